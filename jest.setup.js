@@ -1,0 +1,70 @@
+/* global jest */
+// Native modules have no implementation under jest: each gets a small fake with the behaviour
+// the app relies on. Plain JS on purpose (type annotations in jest.mock factories break hoisting).
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('expo-secure-store', () => {
+  const store = new Map();
+  return {
+    __store: store,
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    getItemAsync: jest.fn(async (k) => (store.has(k) ? store.get(k) : null)),
+    setItemAsync: jest.fn(async (k, v) => {
+      store.set(k, v);
+    }),
+    deleteItemAsync: jest.fn(async (k) => {
+      store.delete(k);
+    }),
+  };
+});
+
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('expo-notifications', () => ({
+  setNotificationChannelAsync: jest.fn(async () => null),
+  AndroidImportance: { HIGH: 6, MAX: 7, DEFAULT: 5 },
+}));
+
+jest.mock('@react-native-firebase/app', () => {
+  const apps = [];
+  return {
+    __apps: apps,
+    getApps: jest.fn(() => apps),
+    getApp: jest.fn(() => {
+      if (!apps.length) throw new Error("No Firebase App '[DEFAULT]' has been created");
+      return apps[0];
+    }),
+    initializeApp: jest.fn(async (options) => {
+      if (apps.length) throw new Error("Firebase App named '[DEFAULT]' already exists");
+      const app = { name: '[DEFAULT]', options };
+      apps.push(app);
+      return app;
+    }),
+  };
+});
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const listeners = { message: [], opened: [] };
+  const api = {
+    __listeners: listeners,
+    AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+    getMessaging: jest.fn(() => ({})),
+    requestPermission: jest.fn(async () => 1),
+    getToken: jest.fn(async () => 'fcm-test-token'),
+    onMessage: jest.fn((_m, fn) => {
+      listeners.message.push(fn);
+      return () => listeners.message.splice(listeners.message.indexOf(fn), 1);
+    }),
+    onNotificationOpenedApp: jest.fn((_m, fn) => {
+      listeners.opened.push(fn);
+      return () => listeners.opened.splice(listeners.opened.indexOf(fn), 1);
+    }),
+    setBackgroundMessageHandler: jest.fn(),
+  };
+  return { __esModule: true, default: () => api, ...api };
+});

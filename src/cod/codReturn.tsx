@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function CodReturn() {
+  return <Text>codReturn</Text>;
+}

@@ -1,0 +1,471 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { KhmerFont } from '../../lang/font';
+import { useTr, type TxKey } from '../../lang/TranslationService';
+import { UI, primary } from '../UI';
+
+// One app-wide stack of dialogs, drawn by the single <DialogHost/> that the root places beside the
+// navigator. A single native Modal avoids stacking several of them (iOS shows only one at a time).
+
+export type DialogKind = 'alert' | 'error' | 'question' | 'notification' | 'loading';
+
+export type DialogButton = {
+  /** Translation key of the button text, looked up when the dialog is drawn. */
+  key: TxKey;
+  look: 'cancel' | 'ok' | 'text';
+  testID: string;
+  action?: () => unknown;
+};
+
+export type DialogSpec = {
+  kind: DialogKind;
+  title?: string;
+  message?: string;
+  buttons: DialogButton[];
+  /** Whether a tap outside the card or the back key closes it (without running any action). */
+  dismissible: boolean;
+};
+
+export type DialogHandle = {
+  close(): void;
+  readonly closed: boolean;
+};
+
+type Entry = { id: number; spec: DialogSpec };
+
+let entries: readonly Entry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Entry[]): void {
+  entries = next;
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(fn: () => void): () => void {
+  listeners.add(fn);
+  return () => {
+    listeners.delete(fn);
+  };
+}
+
+function snapshot(): readonly Entry[] {
+  return entries;
+}
+
+function remove(id: number): boolean {
+  if (!entries.some((e) => e.id === id)) return false;
+  publish(entries.filter((e) => e.id !== id));
+  return true;
+}
+
+/** Puts a dialog on top of the stack; the handle closes exactly this dialog. */
+export function showDialog(spec: DialogSpec): DialogHandle {
+  const id = nextId++;
+  publish([...entries, { id, spec }]);
+  let closed = false;
+  return {
+    close() {
+      if (closed) return;
+      closed = true;
+      remove(id);
+    },
+    get closed() {
+      return closed || !entries.some((e) => e.id === id);
+    },
+  };
+}
+
+/** Closes every open dialog (the stack is being replaced). */
+export function closeAllDialogs(): void {
+  if (entries.length) publish([]);
+}
+
+/** Tests: the open dialogs, bottom first. */
+export function dialogStack(): { kind: DialogKind; title?: string; message?: string }[] {
+  return entries.map(({ spec }) => ({ kind: spec.kind, title: spec.title, message: spec.message }));
+}
+
+const TITLE = 'Velmora';
+
+/** Plain alert dialog with the message and a "Close" text button. */
+export function dialg(msg: string): DialogHandle {
+  return showDialog({
+    kind: 'alert',
+    title: TITLE,
+    message: msg,
+    dismissible: true,
+    buttons: [{ key: 'Close', look: 'text', testID: 'dialog-close' }],
+  });
+}
+
+/** Animated error dialog; no message line when the message is absent. */
+export function dialgV2(msg?: string | null): DialogHandle {
+  return showDialog({
+    kind: 'error',
+    title: TITLE,
+    message: msg ?? undefined,
+    dismissible: true,
+    buttons: [{ key: 'Close', look: 'cancel', testID: 'dialog-close' }],
+  });
+}
+
+/** The unauthorised dialog: its button runs the action, dismissing it does not. */
+export function dialgCV2(action: () => unknown): DialogHandle {
+  return showDialog({
+    kind: 'error',
+    title: TITLE,
+    message: 'Unauthorized !',
+    dismissible: true,
+    buttons: [{ key: 'Close', look: 'cancel', testID: 'dialog-close', action }],
+  });
+}
+
+export function confirmDialgV2(msg: string, action: () => unknown): DialogHandle {
+  return showDialog({
+    kind: 'question',
+    title: TITLE,
+    message: msg,
+    dismissible: true,
+    buttons: [
+      { key: 'Cancel', look: 'cancel', testID: 'dialog-cancel' },
+      { key: 'OK', look: 'ok', testID: 'dialog-ok', action },
+    ],
+  });
+}
+
+/** The animated look without the circular header, with a caller's title. */
+export function notificationDialg(title: string, message: string): DialogHandle {
+  return showDialog({
+    kind: 'notification',
+    title,
+    message,
+    dismissible: true,
+    buttons: [{ key: 'Close', look: 'cancel', testID: 'dialog-close' }],
+  });
+}
+
+/** Modal loading dialog; the back key and taps outside are refused. Close it with its handle. */
+export function dialgLoading(text: string): DialogHandle {
+  return showDialog({ kind: 'loading', message: text, dismissible: false, buttons: [] });
+}
+
+function InlineLoading(): ReactElement {
+  const t = useTr();
+  return (
+    <View style={styles.inlineRow}>
+      <ActivityIndicator color={primary} />
+      <Text style={[styles.font, styles.inlineText]}>{t('loading')}</Text>
+    </View>
+  );
+}
+
+/** An element for a screen's own layout: a spinner and the "loading" text, centred. */
+export function initLoading(): ReactElement {
+  return <InlineLoading />;
+}
+
+// ---- drawing ----
+
+const nativeDriver = Platform.OS !== 'web';
+const RED = '#E53935';
+const GREEN = '#43A047';
+const kit = new UI();
+
+/** Closes the dialog first, then runs the button's action. */
+function press(close: () => void, action?: () => unknown): void {
+  close();
+  if (action) void action();
+}
+
+function Header({ kind }: { kind: 'error' | 'question' }): ReactElement {
+  const [beat] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(beat, {
+          toValue: 1,
+          duration: 600,
+          easing: Easing.out(Easing.quad),
+          useNativeDriver: nativeDriver,
+        }),
+        Animated.timing(beat, {
+          toValue: 0,
+          duration: 600,
+          easing: Easing.in(Easing.quad),
+          useNativeDriver: nativeDriver,
+        }),
+      ]),
+      { iterations: 3 },
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [beat]);
+  const error = kind === 'error';
+  // The error kind pulses; the question kind rocks its "?" from side to side.
+  const motion = error
+    ? { transform: [{ scale: beat.interpolate({ inputRange: [0, 1], outputRange: [1, 1.15] }) }] }
+    : {
+        transform: [
+          { rotate: beat.interpolate({ inputRange: [0, 1], outputRange: ['-12deg', '12deg'] }) },
+        ],
+      };
+  return (
+    <View style={[styles.headerRing]} testID={`dialog-header-${kind}`}>
+      <Animated.View
+        style={[styles.headerCircle, { backgroundColor: error ? RED : primary }, motion]}
+      >
+        <Ionicons name={error ? 'close' : 'help'} size={44} color="#fff" />
+      </Animated.View>
+    </View>
+  );
+}
+
+function Buttons({ entry, close }: { entry: Entry; close: () => void }): ReactElement | null {
+  const t = useTr();
+  const { buttons } = entry.spec;
+  if (!buttons.length) return null;
+  return (
+    <View style={entry.spec.kind === 'alert' ? styles.textButtonRow : styles.buttonRow}>
+      {buttons.map((b) =>
+        b.look === 'text' ? (
+          <Pressable
+            key={b.testID}
+            testID={b.testID}
+            accessibilityRole="button"
+            onPress={() => press(close, b.action)}
+            style={styles.textButton}
+          >
+            <Text style={[styles.font, styles.textButtonText]}>{t(b.key)}</Text>
+          </Pressable>
+        ) : (
+          <Pressable
+            key={b.testID}
+            testID={b.testID}
+            accessibilityRole="button"
+            onPress={() => press(close, b.action)}
+            style={[styles.filledButton, { backgroundColor: b.look === 'cancel' ? RED : GREEN }]}
+          >
+            <Text style={[styles.font, styles.filledButtonText]}>{t(b.key)}</Text>
+          </Pressable>
+        ),
+      )}
+    </View>
+  );
+}
+
+function AnimatedCard({ entry, close }: { entry: Entry; close: () => void }): ReactElement {
+  const { spec } = entry;
+  const { width, height } = useWindowDimensions();
+  const [shown] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: 280,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: nativeDriver,
+    }).start();
+  }, [shown]);
+  const header = spec.kind === 'error' || spec.kind === 'question' ? spec.kind : undefined;
+  const slide = {
+    opacity: shown,
+    transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [-240, 0] }) }],
+  };
+  return (
+    <Animated.View
+      testID={`dialog-${spec.kind}`}
+      style={[styles.animatedCard, { width: Math.min(width - 32, 560) }, slide]}
+    >
+      {header ? <Header kind={header} /> : null}
+      <View style={[styles.animatedBody, header ? styles.bodyUnderHeader : null]}>
+        <Text style={[styles.font, styles.bigTitle]}>{spec.title}</Text>
+        {spec.message !== undefined ? (
+          <ScrollView style={{ maxHeight: height * 0.45 }} contentContainerStyle={styles.msgScroll}>
+            <Text testID="dialog-message" style={[styles.font, styles.centredMessage]}>
+              {spec.message}
+            </Text>
+          </ScrollView>
+        ) : null}
+        <Buttons entry={entry} close={close} />
+      </View>
+    </Animated.View>
+  );
+}
+
+function PlainCard({ entry, close }: { entry: Entry; close: () => void }): ReactElement {
+  const { spec } = entry;
+  const { width, height } = useWindowDimensions();
+  if (spec.kind === 'loading') {
+    return (
+      <View testID="dialog-loading" style={[styles.plainCard, styles.loadingCard]}>
+        <ActivityIndicator size="large" color={primary} />
+        <Text style={styles.font}> </Text>
+        <Text testID="dialog-message" style={[styles.font, styles.loadingText]}>
+          {spec.message}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View testID={`dialog-${spec.kind}`} style={[styles.plainCard, { width: Math.min(width - 48, 520) }]}>
+      {kit.label(spec.title ?? '', { textAlign: 'center', fontSize: 18 })}
+      <View style={styles.divider} />
+      <ScrollView style={{ maxHeight: height * 0.5 }}>
+        <Text testID="dialog-message" style={[styles.font, styles.plainMessage]}>
+          {spec.message}
+        </Text>
+      </ScrollView>
+      <Buttons entry={entry} close={close} />
+    </View>
+  );
+}
+
+function Layer({ entry, top }: { entry: Entry; top: boolean }): ReactElement {
+  const close = () => remove(entry.id);
+  const animated = entry.spec.kind !== 'alert' && entry.spec.kind !== 'loading';
+  return (
+    // Only the top dialog takes touches; those beneath are hidden from assistive technology too.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents={top ? 'box-none' : 'none'}
+      aria-hidden={!top}
+    >
+      <Pressable
+        testID={top ? 'dialog-backdrop' : undefined}
+        accessible={false}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={() => {
+          if (entry.spec.dismissible) close();
+        }}
+      />
+      <View
+        style={[styles.centre, animated ? styles.alignTop : null]}
+        pointerEvents="box-none"
+      >
+        {animated ? <AnimatedCard entry={entry} close={close} /> : <PlainCard entry={entry} close={close} />}
+      </View>
+    </View>
+  );
+}
+
+/** Draws the dialog stack; rendered once by the root, beside the navigation container. */
+export function DialogHost(): ReactElement | null {
+  const stack = useSyncExternalStore(subscribe, snapshot, snapshot);
+  // Re-draws the button texts when the language changes.
+  useTr();
+  if (!stack.length) return null;
+  const top = stack[stack.length - 1];
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => {
+        if (top.spec.dismissible) remove(top.id);
+      }}
+    >
+      {stack.map((e) => (
+        <Layer key={e.id} entry={e} top={e === top} />
+      ))}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  font: { fontFamily: KhmerFont },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  alignTop: { justifyContent: 'flex-start', paddingTop: 96 },
+  animatedCard: { marginTop: 40, alignItems: 'center' },
+  animatedBody: {
+    alignSelf: 'stretch',
+    backgroundColor: '#fff',
+    borderRadius: 16,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+    paddingBottom: 16,
+    alignItems: 'stretch',
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  bodyUnderHeader: { paddingTop: 48 },
+  headerRing: {
+    position: 'absolute',
+    top: -40,
+    zIndex: 2,
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerCircle: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bigTitle: {
+    fontSize: 22,
+    fontWeight: '700',
+    color: '#212121',
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  msgScroll: { paddingVertical: 4 },
+  centredMessage: { fontSize: 16, color: '#424242', textAlign: 'center', lineHeight: 24 },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center', marginTop: 16, gap: 12 },
+  filledButton: {
+    flex: 1,
+    maxWidth: 200,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  filledButtonText: { color: '#fff', fontSize: 16, fontWeight: '700' },
+  plainCard: {
+    backgroundColor: '#fff',
+    borderRadius: 12,
+    padding: 20,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  loadingCard: { alignItems: 'center', minWidth: 200, maxWidth: '80%' },
+  loadingText: { fontSize: 16, color: '#424242', textAlign: 'center' },
+  divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#BDBDBD', marginVertical: 8 },
+  plainMessage: { fontSize: 16, color: '#424242', lineHeight: 24 },
+  textButtonRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
+  textButton: { paddingHorizontal: 12, paddingVertical: 8 },
+  textButtonText: { color: primary, fontSize: 16, fontWeight: '600' },
+  inlineRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    padding: 16,
+  },
+  inlineText: { fontSize: 16, color: '#424242' },
+});
