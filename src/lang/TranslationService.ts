@@ -1,0 +1,151 @@
+import { useSyncExternalStore } from 'react';
+
+import { km_KH } from './km_KH';
+
+export type Locale = { readonly languageCode: string; readonly countryCode: string };
+
+/** The app's own language codes, as stored in the "lang" preference. */
+export type LangCode = 'en' | 'kh';
+
+/** Texts the screens look up that have no Khmer entry: shown as written in both languages. */
+type UntranslatedKey =
+  | ' ($)'
+  | 'COD'
+  | 'COD Return'
+  | 'Consignee'
+  | 'Courier'
+  | 'Deliver'
+  | 'Destination'
+  | 'Event Time'
+  | 'Event Type'
+  | 'Free'
+  | 'Freight'
+  | 'Freight Non Paid'
+  | 'Freight Paid'
+  | 'Freight Term'
+  | 'Location'
+  | 'POD'
+  | 'Pick up today'
+  | 'Return COD'
+  | 'Sender'
+  | 'Statistic'
+  | 'Total POD'
+  | 'Total Packages'
+  | 'Total Pending'
+  | 'Total Return'
+  | 'loading';
+
+/** Every text that may go through the lookup; a misspelt key is a type error. */
+export type TxKey = keyof typeof km_KH | UntranslatedKey;
+
+const enUS: Locale = Object.freeze({ languageCode: 'en', countryCode: 'US' });
+const kmKH: Locale = Object.freeze({ languageCode: 'km', countryCode: 'KH' });
+
+const keys: Readonly<Record<string, Readonly<Record<string, string>>>> = Object.freeze({
+  en_US: Object.freeze({}),
+  km_KH,
+});
+
+const langs: readonly LangCode[] = Object.freeze(['en', 'kh'] as const);
+const locales: readonly Locale[] = Object.freeze([enUS, kmKH]);
+const fallbackLocale: Locale = Object.freeze({ languageCode: 'tr', countryCode: 'TR' });
+
+const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function fromFullName(key: string, loc: Locale): string | undefined {
+  const name = `${loc.languageCode}_${loc.countryCode}`;
+  return has(keys, name) && has(keys[name], key) ? keys[name][key] : undefined;
+}
+
+function fromLanguage(key: string, loc: Locale): string | undefined {
+  for (const name of Object.keys(keys)) {
+    if (name.split('_')[0] === loc.languageCode && has(keys[name], key)) return keys[name][key];
+  }
+  return undefined;
+}
+
+/**
+ * The text for `key` under `loc`: the locale's own map, then any map of its language, then the same
+ * two for the fallback locale, then the key itself. Own-property checks keep "constructor" and the
+ * like from resolving to Object.prototype members.
+ */
+export function translate(key: string, loc: Locale | null | undefined): string {
+  if (!loc) return key;
+  return (
+    fromFullName(key, loc) ??
+    fromLanguage(key, loc) ??
+    fromFullName(key, fallbackLocale) ??
+    fromLanguage(key, fallbackLocale) ??
+    key
+  );
+}
+
+// The current locale is app-wide. Each change publishes a new snapshot (even when the locale is the
+// same one) so every subscribed component re-renders and runs its lookups again.
+type Snapshot = {
+  readonly locale: Locale;
+  readonly version: number;
+  readonly t: (key: TxKey) => string;
+};
+
+function makeSnapshot(locale: Locale, version: number): Snapshot {
+  return { locale, version, t: (key) => translate(key, locale) };
+}
+
+let snapshot = makeSnapshot(enUS, 0);
+const listeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const getSnapshot = () => snapshot;
+
+function _getLocaleFromLanguage(code: string): Locale {
+  const i = langs.indexOf(code as LangCode);
+  return i >= 0 ? locales[i] : snapshot.locale;
+}
+
+function changeLocale(code: string): void {
+  snapshot = makeSnapshot(_getLocaleFromLanguage(code), snapshot.version + 1);
+  for (const l of [...listeners]) l();
+}
+
+function langCodeOf(loc: Locale): LangCode {
+  const i = locales.indexOf(loc);
+  return i >= 0 ? langs[i] : 'en';
+}
+
+export const TranslationService = {
+  keys,
+  /** The locale the app starts in. */
+  locale: enUS,
+  fallbackLocale,
+  langs,
+  locales,
+  changeLocale,
+  _getLocaleFromLanguage,
+  get currentLocale(): Locale {
+    return snapshot.locale;
+  },
+  /** For non-React code that must follow language changes; returns the unsubscribe function. */
+  subscribe,
+} as const;
+
+/** Lookup under the current locale, for code outside components. */
+export function tr(key: TxKey): string {
+  return snapshot.t(key);
+}
+
+/** Lookup function for a component; the component re-renders whenever `changeLocale` runs. */
+export function useTr(): (key: TxKey) => string {
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot).t;
+}
+
+/** The current app language code, 'en' or 'kh'. */
+export function useLangCode(): LangCode {
+  return langCodeOf(useSyncExternalStore(subscribe, getSnapshot, getSnapshot).locale);
+}
