@@ -30,7 +30,13 @@ function textForm(v: unknown, seen: object[]): string {
       try {
         if (Array.isArray(v)) return '[' + v.map((e) => textForm(e, seen)).join(', ') + ']';
         if (isPlainObject(v)) {
-          return '{' + Object.keys(v).map((k) => k + ': ' + textForm((v as Record<string, unknown>)[k], seen)).join(', ') + '}';
+          return (
+            '{' +
+            Object.keys(v)
+              .map((k) => k + ': ' + textForm((v as Record<string, unknown>)[k], seen))
+              .join(', ') +
+            '}'
+          );
         }
       } finally {
         seen.pop();
@@ -112,7 +118,7 @@ function numPattern(pattern: string): NumPattern {
     prefix: pattern.slice(0, start),
     suffix: pattern.slice(i),
     minInt: count(intPart, '0'),
-    group: lastComma < 0 ? 0 : intPart.length - lastComma - 1 - count(intPart.slice(lastComma + 1), ','),
+    group: lastComma < 0 ? 0 : intPart.length - lastComma - 1,
     minFrac: count(fracPart, '0'),
     maxFrac: count(fracPart, '0') + count(fracPart, '#'),
   };
@@ -156,9 +162,8 @@ function scaledRound(x: number, d: number): bigint {
 
 function groupDigits(digits: string, size: number): string {
   if (size <= 0 || digits.length <= size) return digits;
-  let out = '';
   let i = digits.length % size || size;
-  out = digits.slice(0, i);
+  let out = digits.slice(0, i);
   for (; i < digits.length; i += size) out += ',' + digits.slice(i, i + size);
   return out;
 }
@@ -224,7 +229,9 @@ export function parseDateTime(s: string): { date: Date; utc: boolean } | null {
   const low = year >= 0 && year <= 99;
   let t: number;
   if (utc) {
-    if (m[9]) minute -= (m[9] === '-' ? -1 : 1) * (parseInt(m[10], 10) * 60 + (m[11] ? parseInt(m[11], 10) : 0));
+    if (m[9])
+      minute -=
+        (m[9] === '-' ? -1 : 1) * (parseInt(m[10], 10) * 60 + (m[11] ? parseInt(m[11], 10) : 0));
     t = low
       ? Date.UTC(year + 400, month, day, hour, minute, second, ms) - YEARS_400_MS
       : Date.UTC(year, month, day, hour, minute, second, ms);
@@ -239,8 +246,18 @@ export function parseDateTime(s: string): { date: Date; utc: boolean } | null {
 }
 
 const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ];
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -253,7 +270,8 @@ function pad(n: number, width: number): string {
  * character as itself. `utc` formats the instant in UTC instead of local time.
  */
 export function formatDate(date: Date, pattern: string, utc: boolean = false): string {
-  if (!(date instanceof Date) || Number.isNaN(date.getTime()) || typeof pattern !== 'string') return '';
+  if (!(date instanceof Date) || Number.isNaN(date.getTime()) || typeof pattern !== 'string')
+    return '';
   const year = utc ? date.getUTCFullYear() : date.getFullYear();
   const month = utc ? date.getUTCMonth() : date.getMonth();
   const day = utc ? date.getUTCDate() : date.getDate();
@@ -341,7 +359,9 @@ export function str2DBdate(s?: string | null, pattern: string = ''): string {
   const time = pieces.length >= 2 ? ' ' + pieces[1] : '';
   const parts = pieces[0].replace(/-/g, '/').split('/');
   if (parts.length < 3) return '';
-  const parsed = parseDateTime(parts[2].trim() + '-' + parts[1].trim() + '-' + parts[0].trim() + time);
+  const parsed = parseDateTime(
+    parts[2].trim() + '-' + parts[1].trim() + '-' + parts[0].trim() + time,
+  );
   if (!parsed) return '';
   return formatDate(parsed.date, pattern || 'yyyy/MM/dd HH:mm', parsed.utc);
 }

@@ -1,0 +1,458 @@
+// Records exchanged with the customer service. Properties are named by their JSON keys and are
+// absent (undefined) when the key is missing or null. Decoding is strict about JSON types and
+// throws a TypeError naming the key; a failed decode hands back nothing.
+//
+// JSON.parse cannot tell 12 from 12.0, so a real field takes any finite number; integer fields
+// take whole numbers only.
+
+import { getVal, parseWhole } from './helper/format';
+
+type JsonObject = Record<string, unknown>;
+
+const TEXT = 0;
+const INT = 1;
+const REAL = 2;
+type Kind = typeof TEXT | typeof INT | typeof REAL;
+type Field = readonly [key: string, kind: Kind];
+
+const KIND_NAME = ['a string', 'a whole number', 'a number'] as const;
+
+function describe(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  if (typeof v === 'number')
+    return Number.isInteger(v) ? `the whole number ${v}` : `the number ${v}`;
+  if (typeof v === 'string') return 'a string';
+  return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
+}
+
+function fail(record: string, what: string, expected: string, got: unknown): never {
+  throw new TypeError(`${record}: ${what} must be ${expected}, got ${describe(got)}`);
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Copies the listed keys of `o` into `rec`, checking each value's JSON type. */
+function readFields<T extends object>(
+  rec: T,
+  o: JsonObject,
+  fields: readonly Field[],
+  record: string,
+): T {
+  const out = rec as Record<string, unknown>;
+  for (let i = 0; i < fields.length; i++) {
+    const key = fields[i][0];
+    const v = o[key];
+    if (v === undefined || v === null) continue;
+    switch (fields[i][1]) {
+      case TEXT:
+        if (typeof v !== 'string') fail(record, `"${key}"`, KIND_NAME[TEXT], v);
+        break;
+      case INT:
+        if (typeof v !== 'number' || !Number.isInteger(v))
+          fail(record, `"${key}"`, KIND_NAME[INT], v);
+        break;
+      default:
+        if (typeof v !== 'number' || !Number.isFinite(v))
+          fail(record, `"${key}"`, KIND_NAME[REAL], v);
+    }
+    out[key] = v;
+  }
+  return rec;
+}
+
+/** The object to decode, or undefined for null/absent; anything else fails. */
+function nullableObject(v: unknown, record: string): JsonObject | undefined {
+  if (v === null || v === undefined) return undefined;
+  if (!isObject(v)) fail(record, 'the value', 'an object or null', v);
+  return v;
+}
+
+function requiredObject(v: unknown, record: string): JsonObject {
+  if (!isObject(v)) fail(record, 'the value', 'an object', v);
+  return v;
+}
+
+function requiredArray(v: unknown, record: string): unknown[] {
+  if (!Array.isArray(v)) fail(record, 'the list', 'an array', v);
+  return v;
+}
+
+function mapArray<T>(v: unknown, record: string, one: (e: unknown) => T): T[] {
+  const arr = requiredArray(v, record);
+  const out: T[] = new Array(arr.length);
+  for (let i = 0; i < arr.length; i++) out[i] = one(arr[i]);
+  return out;
+}
+
+function toJsonObject(
+  rec: object | null | undefined,
+  keys: readonly string[],
+): Record<string, string | number | null> {
+  const src = (rec ?? {}) as Record<string, unknown>;
+  const out: Record<string, string | number | null> = {};
+  for (let i = 0; i < keys.length; i++) {
+    const v = src[keys[i]];
+    out[keys[i]] = v === undefined || v === null ? null : (v as string | number);
+  }
+  return out;
+}
+
+// ---- mCustomer ----------------------------------------------------------------------------
+
+const CUSTOMER_KEYS = [
+  'cust_CustomerID',
+  'cust_Code',
+  'cust_Name',
+  'cust_Sex',
+  'cust_Address',
+  'cust_Phone',
+  'cust_Email',
+  'cust_Note',
+  'cust_Type',
+  'cust_Password',
+  'cust_Token',
+  'cust_fbToken',
+] as const;
+
+// "cust_fbToken" is only ever sent, never read back.
+const CUSTOMER_FIELDS: readonly Field[] = CUSTOMER_KEYS.filter((k) => k !== 'cust_fbToken').map(
+  (k): Field => [k, k === 'cust_CustomerID' ? INT : TEXT],
+);
+
+export interface mCustomer {
+  cust_CustomerID?: number;
+  cust_Code?: string;
+  cust_Name?: string;
+  cust_Sex?: string;
+  cust_Address?: string;
+  cust_Phone?: string;
+  cust_Email?: string;
+  cust_Note?: string;
+  cust_Type?: string;
+  cust_Password?: string;
+  cust_Token?: string;
+  cust_fbToken?: string;
+}
+
+export class mCustomer {
+  singleJson(json: unknown): mCustomer {
+    const o = nullableObject(json, 'mCustomer');
+    const rec = new mCustomer();
+    return o ? readFields(rec, o, CUSTOMER_FIELDS, 'mCustomer') : rec;
+  }
+
+  /** All twelve keys in order; absent fields as null. */
+  toJson(rec: mCustomer): Record<(typeof CUSTOMER_KEYS)[number], string | number | null> {
+    return toJsonObject(rec, CUSTOMER_KEYS) as Record<
+      (typeof CUSTOMER_KEYS)[number],
+      string | number | null
+    >;
+  }
+}
+
+// ---- mCustomerPwd -------------------------------------------------------------------------
+
+const CUSTOMER_PWD_KEYS = ['cust_OldPassword', 'cust_AppPassword'] as const;
+
+export interface mCustomerPwd {
+  cust_OldPassword?: string;
+  cust_AppPassword?: string;
+}
+
+export class mCustomerPwd {
+  toJson(rec: mCustomerPwd): Record<(typeof CUSTOMER_PWD_KEYS)[number], string | null> {
+    return toJsonObject(rec, CUSTOMER_PWD_KEYS) as Record<
+      (typeof CUSTOMER_PWD_KEYS)[number],
+      string | null
+    >;
+  }
+}
+
+// ---- mSaleOrderItem -----------------------------------------------------------------------
+
+const SALE_ORDER_ITEM_FIELDS: readonly Field[] = [
+  ['soit_SaleOrderItemID', INT],
+  ['soit_SaleOrderID', INT],
+  ['soit_ItemID', INT],
+  ['soit_Description', TEXT],
+  ['soit_Price', REAL],
+  ['soit_Qty', REAL],
+  ['soit_Total', REAL],
+  ['soit_Piece', REAL],
+];
+
+export interface mSaleOrderItem {
+  soit_SaleOrderItemID?: number;
+  soit_SaleOrderID?: number;
+  soit_ItemID?: number;
+  soit_Description?: string;
+  soit_Price?: number;
+  soit_Qty?: number;
+  soit_Total?: number;
+  soit_Piece?: number;
+}
+
+function decodeSaleOrderItem(json: unknown): mSaleOrderItem {
+  const o = nullableObject(json, 'mSaleOrderItem');
+  const rec = new mSaleOrderItem();
+  return o ? readFields(rec, o, SALE_ORDER_ITEM_FIELDS, 'mSaleOrderItem') : rec;
+}
+
+export class mSaleOrderItem {
+  singleJson(json: unknown): mSaleOrderItem {
+    return decodeSaleOrderItem(json);
+  }
+
+  fromJson(json: unknown): mSaleOrderItem[] {
+    return mapArray(json, 'mSaleOrderItem', decodeSaleOrderItem);
+  }
+}
+
+// ---- mSaleOrderTracking -------------------------------------------------------------------
+
+const SALE_ORDER_TRACKING_FIELDS: readonly Field[] = [
+  ['stck_SaleOrderTrackingID', INT],
+  ['stck_SaleOrderID', INT],
+  ['stck_Description', TEXT],
+  ['stck_Date', TEXT],
+  ['stck_EventType', TEXT],
+  ['stck_Username', TEXT],
+  ['stck_ZoneName', TEXT],
+  ['stck_Remark', TEXT],
+];
+
+export interface mSaleOrderTracking {
+  stck_SaleOrderTrackingID?: number;
+  stck_SaleOrderID?: number;
+  stck_Description?: string;
+  stck_Date?: string;
+  stck_EventType?: string;
+  stck_Username?: string;
+  stck_ZoneName?: string;
+  stck_Remark?: string;
+}
+
+function decodeSaleOrderTracking(json: unknown): mSaleOrderTracking {
+  const o = nullableObject(json, 'mSaleOrderTracking');
+  const rec = new mSaleOrderTracking();
+  return o ? readFields(rec, o, SALE_ORDER_TRACKING_FIELDS, 'mSaleOrderTracking') : rec;
+}
+
+export class mSaleOrderTracking {
+  singleJson(json: unknown): mSaleOrderTracking {
+    return decodeSaleOrderTracking(json);
+  }
+
+  fromJson(json: unknown): mSaleOrderTracking[] {
+    return mapArray(json, 'mSaleOrderTracking', decodeSaleOrderTracking);
+  }
+}
+
+// ---- mSaleOrder ---------------------------------------------------------------------------
+
+const SALE_ORDER_FIELDS: readonly Field[] = [
+  ['sord_SaleOrderID', INT],
+  ['sord_Name', TEXT],
+  ['sord_CustomerID', INT],
+  ['sord_ReceiverName', TEXT],
+  ['sord_ReceiverPhone', TEXT],
+  ['zone_Name', TEXT],
+  ['dati_Name', TEXT],
+  ['sord_PackagePrice', REAL],
+  ['sord_Total', REAL],
+  ['sord_Destination', TEXT],
+  ['sord_Location', TEXT],
+  ['sord_Date', TEXT],
+  ['sord_Remark', TEXT],
+  ['sord_IsComplete', TEXT],
+  ['sord_IsCancel', TEXT],
+  ['cust_Name', TEXT],
+  ['status_Name', TEXT],
+  ['PICKERNAME', TEXT],
+  ['DELIVERNAME', TEXT],
+  ['SENDERNAME', TEXT],
+];
+
+export interface mSaleOrder {
+  sord_SaleOrderID?: number;
+  sord_Name?: string;
+  sord_CustomerID?: number;
+  sord_ReceiverName?: string;
+  sord_ReceiverPhone?: string;
+  zone_Name?: string;
+  dati_Name?: string;
+  sord_PackagePrice?: number;
+  sord_Total?: number;
+  sord_Destination?: string;
+  sord_Location?: string;
+  sord_Date?: string;
+  sord_Remark?: string;
+  sord_IsComplete?: string;
+  sord_IsCancel?: string;
+  cust_Name?: string;
+  status_Name?: string;
+  PICKERNAME?: string;
+  DELIVERNAME?: string;
+  SENDERNAME?: string;
+  items?: mSaleOrderItem[];
+  saleOrderTrackings?: mSaleOrderTracking[];
+}
+
+function decodeSaleOrder(json: unknown): mSaleOrder {
+  const o = nullableObject(json, 'mSaleOrder');
+  const rec = new mSaleOrder();
+  if (!o) return rec;
+  readFields(rec, o, SALE_ORDER_FIELDS, 'mSaleOrder');
+  // A missing or null list stays absent; [] is an empty list.
+  const items = o.items;
+  if (items !== undefined && items !== null) {
+    if (!Array.isArray(items)) fail('mSaleOrder', '"items"', 'an array', items);
+    rec.items = mapArray(items, 'mSaleOrderItem', decodeSaleOrderItem);
+  }
+  const trackings = o.saleOrderTrackings;
+  if (trackings !== undefined && trackings !== null) {
+    if (!Array.isArray(trackings))
+      fail('mSaleOrder', '"saleOrderTrackings"', 'an array', trackings);
+    rec.saleOrderTrackings = mapArray(trackings, 'mSaleOrderTracking', decodeSaleOrderTracking);
+  }
+  return rec;
+}
+
+export class mSaleOrder {
+  singleJson(json: unknown): mSaleOrder {
+    return decodeSaleOrder(json);
+  }
+
+  fromJson(json: unknown): mSaleOrder[] {
+    return mapArray(json, 'mSaleOrder', decodeSaleOrder);
+  }
+}
+
+// ---- mSaleOrderDateSum --------------------------------------------------------------------
+
+const DATE_SUM_FIELDS: readonly Field[] = [['sord_Date', TEXT]];
+
+export interface mSaleOrderDateSum {
+  sord_Date?: string;
+  /** The count as text: whatever JSON value the service sends, in its text form. */
+  c?: string;
+}
+
+function decodeDateSum(json: unknown): mSaleOrderDateSum {
+  const o = nullableObject(json, 'mSaleOrderDateSum');
+  const rec = new mSaleOrderDateSum();
+  if (!o) return rec;
+  readFields(rec, o, DATE_SUM_FIELDS, 'mSaleOrderDateSum');
+  rec.c = getVal(o.c);
+  return rec;
+}
+
+export class mSaleOrderDateSum {
+  singleJson(json: unknown): mSaleOrderDateSum {
+    return decodeDateSum(json);
+  }
+
+  fromJson(json: unknown): mSaleOrderDateSum[] {
+    return mapArray(json, 'mSaleOrderDateSum', decodeDateSum);
+  }
+}
+
+// ---- mCODReturn ---------------------------------------------------------------------------
+
+const COD_RETURN_FIELDS: readonly Field[] = [
+  ['cust_Code', TEXT],
+  ['cust_Name', TEXT],
+  ['SumReturnCOD', REAL],
+  ['SumReturnFreight', REAL],
+  ['SumReturnFreightPaid', REAL],
+  ['SumReturnFreightNonPaid', REAL],
+  ['Free', REAL],
+  ['SumReturnCODResult', REAL],
+  ['SumReturnCOD_POD', INT],
+];
+
+export interface mCODReturn {
+  cust_Code?: string;
+  cust_Name?: string;
+  SumReturnCOD?: number;
+  SumReturnFreight?: number;
+  SumReturnFreightPaid?: number;
+  SumReturnFreightNonPaid?: number;
+  Free?: number;
+  SumReturnCODResult?: number;
+  SumReturnCOD_POD?: number;
+}
+
+export class mCODReturn {
+  /** The argument must be an object (null fails). */
+  singleJson(json: unknown): mCODReturn {
+    return readFields(
+      new mCODReturn(),
+      requiredObject(json, 'mCODReturn'),
+      COD_RETURN_FIELDS,
+      'mCODReturn',
+    );
+  }
+}
+
+// ---- mNotification ------------------------------------------------------------------------
+
+const NOTIFICATION_FIELDS: readonly Field[] = [
+  ['notf_NotificationID', INT],
+  ['notf_Date', TEXT],
+  ['notf_Title', TEXT],
+  ['notf_Description', TEXT],
+  ['notf_ShortDesc', TEXT],
+  ['notf_CustomerID', INT],
+];
+
+export interface mNotification {
+  notf_NotificationID?: number;
+  notf_Date?: string;
+  notf_Title?: string;
+  notf_Description?: string;
+  notf_ShortDesc?: string;
+  notf_CustomerID?: number;
+}
+
+function decodeNotification(json: unknown): mNotification {
+  return readFields(
+    new mNotification(),
+    requiredObject(json, 'mNotification'),
+    NOTIFICATION_FIELDS,
+    'mNotification',
+  );
+}
+
+export class mNotification {
+  /** The argument must be an object (null fails). */
+  fromSingleJson(json: unknown): mNotification {
+    return decodeNotification(json);
+  }
+
+  /** Every element must be an object; a null element fails. */
+  fromJson(json: unknown): mNotification[] {
+    return mapArray(json, 'mNotification', decodeNotification);
+  }
+}
+
+// ---- paged replies ------------------------------------------------------------------------
+
+export type Paged<T> = { results: T[]; totalPage: number | null };
+
+/** "metaData"."totalPage" read as text and parsed as a whole number; null when it cannot be. */
+export function readTotalPage(metaData: unknown): number | null {
+  if (!isObject(metaData)) return null;
+  const tp = metaData.totalPage;
+  if (tp === undefined || tp === null) return null;
+  return parseWhole(getVal(tp));
+}
+
+/** Decodes a paged reply: "results" through `decodeList`, and the page count from "metaData". */
+export function decodePage<T>(json: unknown, decodeList: (results: unknown) => T[]): Paged<T> {
+  const o = requiredObject(json, 'page');
+  return { results: decodeList(o.results), totalPage: readTotalPage(o.metaData) };
+}
