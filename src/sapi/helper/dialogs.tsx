@@ -31,7 +31,7 @@ export type DialogButton = {
   action?: () => unknown;
 };
 
-export type DialogSpec = {
+export type DialogContent = {
   kind: DialogKind;
   title?: string;
   message?: string;
@@ -45,7 +45,7 @@ export type DialogHandle = {
   readonly closed: boolean;
 };
 
-type Entry = { id: number; spec: DialogSpec };
+type Entry = { id: number; content: DialogContent };
 
 let entries: readonly Entry[] = [];
 let nextId = 1;
@@ -74,9 +74,9 @@ function remove(id: number): boolean {
 }
 
 /** Puts a dialog on top of the stack; the handle closes exactly this dialog. */
-export function showDialog(spec: DialogSpec): DialogHandle {
+export function showDialog(content: DialogContent): DialogHandle {
   const id = nextId++;
-  publish([...entries, { id, spec }]);
+  publish([...entries, { id, content }]);
   let closed = false;
   return {
     close() {
@@ -97,7 +97,11 @@ export function closeAllDialogs(): void {
 
 /** Tests: the open dialogs, bottom first. */
 export function dialogStack(): { kind: DialogKind; title?: string; message?: string }[] {
-  return entries.map(({ spec }) => ({ kind: spec.kind, title: spec.title, message: spec.message }));
+  return entries.map(({ content }) => ({
+    kind: content.kind,
+    title: content.title,
+    message: content.message,
+  }));
 }
 
 const TITLE = 'Velmora';
@@ -237,10 +241,10 @@ function Header({ kind }: { kind: 'error' | 'question' }): ReactElement {
 
 function Buttons({ entry, close }: { entry: Entry; close: () => void }): ReactElement | null {
   const t = useTr();
-  const { buttons } = entry.spec;
+  const { buttons } = entry.content;
   if (!buttons.length) return null;
   return (
-    <View style={entry.spec.kind === 'alert' ? styles.textButtonRow : styles.buttonRow}>
+    <View style={entry.content.kind === 'alert' ? styles.textButtonRow : styles.buttonRow}>
       {buttons.map((b) =>
         b.look === 'text' ? (
           <Pressable
@@ -269,7 +273,7 @@ function Buttons({ entry, close }: { entry: Entry; close: () => void }): ReactEl
 }
 
 function AnimatedCard({ entry, close }: { entry: Entry; close: () => void }): ReactElement {
-  const { spec } = entry;
+  const { content } = entry;
   const { width, height } = useWindowDimensions();
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -280,23 +284,23 @@ function AnimatedCard({ entry, close }: { entry: Entry; close: () => void }): Re
       useNativeDriver: nativeDriver,
     }).start();
   }, [shown]);
-  const header = spec.kind === 'error' || spec.kind === 'question' ? spec.kind : undefined;
+  const header = content.kind === 'error' || content.kind === 'question' ? content.kind : undefined;
   const slide = {
     opacity: shown,
     transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [-240, 0] }) }],
   };
   return (
     <Animated.View
-      testID={`dialog-${spec.kind}`}
+      testID={`dialog-${content.kind}`}
       style={[styles.animatedCard, { width: Math.min(width - 32, 560) }, slide]}
     >
       {header ? <Header kind={header} /> : null}
       <View style={[styles.animatedBody, header ? styles.bodyUnderHeader : null]}>
-        <Text style={[styles.font, styles.bigTitle]}>{spec.title}</Text>
-        {spec.message !== undefined ? (
+        <Text style={[styles.font, styles.bigTitle]}>{content.title}</Text>
+        {content.message !== undefined ? (
           <ScrollView style={{ maxHeight: height * 0.45 }} contentContainerStyle={styles.msgScroll}>
             <Text testID="dialog-message" style={[styles.font, styles.centredMessage]}>
-              {spec.message}
+              {content.message}
             </Text>
           </ScrollView>
         ) : null}
@@ -307,26 +311,29 @@ function AnimatedCard({ entry, close }: { entry: Entry; close: () => void }): Re
 }
 
 function PlainCard({ entry, close }: { entry: Entry; close: () => void }): ReactElement {
-  const { spec } = entry;
+  const { content } = entry;
   const { width, height } = useWindowDimensions();
-  if (spec.kind === 'loading') {
+  if (content.kind === 'loading') {
     return (
       <View testID="dialog-loading" style={[styles.plainCard, styles.loadingCard]}>
         <ActivityIndicator size="large" color={primary} />
         <Text style={styles.font}> </Text>
         <Text testID="dialog-message" style={[styles.font, styles.loadingText]}>
-          {spec.message}
+          {content.message}
         </Text>
       </View>
     );
   }
   return (
-    <View testID={`dialog-${spec.kind}`} style={[styles.plainCard, { width: Math.min(width - 48, 520) }]}>
-      {kit.label(spec.title ?? '', { textAlign: 'center', fontSize: 18 })}
+    <View
+      testID={`dialog-${content.kind}`}
+      style={[styles.plainCard, { width: Math.min(width - 48, 520) }]}
+    >
+      {kit.label(content.title ?? '', { textAlign: 'center', fontSize: 18 })}
       <View style={styles.divider} />
       <ScrollView style={{ maxHeight: height * 0.5 }}>
         <Text testID="dialog-message" style={[styles.font, styles.plainMessage]}>
-          {spec.message}
+          {content.message}
         </Text>
       </ScrollView>
       <Buttons entry={entry} close={close} />
@@ -336,7 +343,7 @@ function PlainCard({ entry, close }: { entry: Entry; close: () => void }): React
 
 function Layer({ entry, top }: { entry: Entry; top: boolean }): ReactElement {
   const close = () => remove(entry.id);
-  const animated = entry.spec.kind !== 'alert' && entry.spec.kind !== 'loading';
+  const animated = entry.content.kind !== 'alert' && entry.content.kind !== 'loading';
   return (
     // Only the top dialog takes touches; those beneath are hidden from assistive technology too.
     <View
@@ -349,14 +356,15 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }): ReactElement {
         accessible={false}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={() => {
-          if (entry.spec.dismissible) close();
+          if (entry.content.dismissible) close();
         }}
       />
-      <View
-        style={[styles.centre, animated ? styles.alignTop : null]}
-        pointerEvents="box-none"
-      >
-        {animated ? <AnimatedCard entry={entry} close={close} /> : <PlainCard entry={entry} close={close} />}
+      <View style={[styles.centre, animated ? styles.alignTop : null]} pointerEvents="box-none">
+        {animated ? (
+          <AnimatedCard entry={entry} close={close} />
+        ) : (
+          <PlainCard entry={entry} close={close} />
+        )}
       </View>
     </View>
   );
@@ -376,7 +384,7 @@ export function DialogHost(): ReactElement | null {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={() => {
-        if (top.spec.dismissible) remove(top.id);
+        if (top.content.dismissible) remove(top.id);
       }}
     >
       {stack.map((e) => (

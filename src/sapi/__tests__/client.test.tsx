@@ -1,0 +1,362 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Modal } from 'react-native';
+
+import { getPrefs } from '../prefs';
+import { decodeBody } from '../helper/client';
+import { DialogHost, closeAllDialogs, dialgV2, dialogStack } from '../helper/dialogs';
+import { helper } from '../helper';
+
+let mockBase = '';
+jest.mock('../ext', () => ({
+  ...jest.requireActual('../ext'),
+  baseAddress: () => mockBase,
+  requestTimeoutMs: 400,
+}));
+
+type Seen = {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+  /** The dialogs open when the request reached the service. */
+  dialogs: string[];
+};
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: Server;
+let handler: Handler;
+let seen: Seen[] = [];
+
+// Expo's jest runtime replaces fetch with its native one, a stub under jest; it keeps the
+// environment's own (Node's) fetch under this name.
+const g = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+const nodeFetch = g.originalfetch ?? g.originalFetch;
+const expoFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  if (!nodeFetch) throw new Error("Node's fetch is not reachable in this environment");
+  globalThis.fetch = nodeFetch;
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+        dialogs: dialogStack().map((d) => d.kind),
+      });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  mockBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  globalThis.fetch = expoFetch;
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+});
+
+const STORED = {
+  userid: '42',
+  username: 'shop1',
+  name: 'n',
+  phone: 'p',
+  lang: 'kh',
+  fbToken: 'fb',
+};
+
+beforeEach(async () => {
+  seen = [];
+  const p = await getPrefs();
+  await p.setString('token', 'tok-1');
+  for (const [k, v] of Object.entries(STORED)) await p.setString(k, v);
+  render(<DialogHost />);
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+});
+
+function reply(
+  status: number,
+  body: string | Buffer,
+  contentType = 'application/json; charset=utf-8',
+): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+const drop: Handler = (req) => req.socket.destroy();
+const never: Handler = () => undefined;
+
+const messages = () => dialogStack().map((d) => `${d.kind}:${d.message ?? ''}`);
+const post = (h: helper, path: string, body: string) => act(() => h.postRequest(path, body));
+async function get(h: helper, path: string, showLoading = true) {
+  try {
+    return { ok: await act(() => h.getRequest(path, showLoading)) };
+  } catch (e) {
+    return { err: (e as Error).message };
+  }
+}
+
+async function stored(): Promise<Record<string, string | undefined>> {
+  const p = await getPrefs();
+  const out: Record<string, string | undefined> = {};
+  for (const k of ['token', ...Object.keys(STORED)]) out[k] = await p.getString(k);
+  return out;
+}
+
+describe('postRequest', () => {
+  it('sends the UTF-8 body with the four headers and returns a 200 reply untouched', async () => {
+    handler = reply(200, '{"cust_Token":"ផ្ញើ"}');
+    const h = new helper();
+    const body = JSON.stringify({ name: 'ហាងលក់ទំនិញ', note: 'Café' });
+    const r = await post(h, 'customer/login', body);
+
+    expect(r).toEqual({ status: 200, body: '{"cust_Token":"ផ្ញើ"}' });
+    const [req] = seen;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/Delivery_Cust_Api/api/customer/login');
+    expect(req.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+    expect(req.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      token: 'tok-1',
+      version: '5',
+      comp: 'RI1',
+    });
+    expect(req.dialogs).toEqual(['loading']);
+    expect(dialogStack()).toEqual([]);
+    expect(h.server).toBe(mockBase + '/Delivery_Cust_Api');
+    expect(h.baseUrl).toBe(mockBase + '/Delivery_Cust_Api/api/');
+    // The map keeps the added entries for the helper's life.
+    expect(h.headers).toEqual({
+      'Content-Type': 'application/json',
+      token: 'tok-1',
+      version: '5',
+      comp: 'RI1',
+    });
+  });
+
+  it('sends an empty token when none is stored', async () => {
+    await (await getPrefs()).remove('token');
+    handler = reply(200, '{}');
+    const r = await post(new helper(), 'customer/login', '');
+    expect(r?.status).toBe(200);
+    expect(seen[0].headers.token).toBe('');
+    expect(seen[0].body.length).toBe(0);
+  });
+});
+
+describe('getRequest', () => {
+  it('builds its own header map and leaves the helper map alone', async () => {
+    handler = reply(200, '[1,2]');
+    const h = new helper();
+    expect(await get(h, 'notifications?currentPage=1&search=')).toEqual({
+      ok: { status: 200, body: '[1,2]' },
+    });
+    expect(seen[0]).toMatchObject({
+      method: 'GET',
+      url: '/Delivery_Cust_Api/api/notifications?currentPage=1&search=',
+      headers: { 'content-type': 'application/json', token: 'tok-1', version: '5', comp: 'RI1' },
+      dialogs: ['loading'],
+    });
+    expect(h.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(dialogStack()).toEqual([]);
+  });
+
+  it('fails at once without a stored token: nothing sent, nothing shown', async () => {
+    await (await getPrefs()).remove('token');
+    handler = reply(200, '{}');
+    const r = await get(new helper(), 'customer/Summary');
+    expect(r).toHaveProperty('err');
+    expect(seen).toEqual([]);
+    expect(dialogStack()).toEqual([]);
+  });
+
+  it('shows no loading dialog for a background load', async () => {
+    handler = reply(500, '<html>oops</html>', 'text/html');
+    const r = await get(new helper(), 'customer/Summary', false);
+    expect(seen[0].dialogs).toEqual([]);
+    expect(r).toHaveProperty('err');
+    expect(messages()).toEqual([
+      expect.stringMatching(/^error:The service sent an unreadable reply/),
+    ]);
+  });
+});
+
+describe('replies other than 200', () => {
+  // [case, handler, POST sees, GET sees, dialogs after (POST), dialogs after (GET)]
+  it.each([
+    [
+      '400 with "Message"',
+      reply(400, '{"Message":"Wrong password"}'),
+      400,
+      400,
+      ['error:Wrong password'],
+      ['error:Wrong password'],
+    ],
+    ['400 JSON without "Message"', reply(400, '{"Code":3}'), 400, 400, [], ['error:']],
+    ['400 with "Message": null', reply(400, '{"Message":null}'), 400, 400, [], ['error:']],
+    ['404 with an empty body', reply(404, ''), 404, 404, [], []],
+    [
+      '500 with an HTML body',
+      reply(500, '<html><body>Server Error</body></html>', 'text/html'),
+      undefined,
+      'fails',
+      [/^error:The service sent an unreadable reply \(status 500\)/],
+      [/^error:The service sent an unreadable reply \(status 500\)/],
+    ],
+    [
+      '400 with a JSON array',
+      reply(400, '["x"]'),
+      undefined,
+      'fails',
+      [/not a JSON object/],
+      [/not a JSON object/],
+    ],
+    [
+      '400 with a number "Message"',
+      reply(400, '{"Message":7}'),
+      undefined,
+      'fails',
+      [/"Message" is not a text/],
+      [/"Message" is not a text/],
+    ],
+    [
+      'a dropped connection',
+      drop,
+      undefined,
+      'fails',
+      [/^error:Could not reach the service: /],
+      [/^error:Could not reach the service: /],
+    ],
+    [
+      'a reply slower than the time-out',
+      never,
+      undefined,
+      'fails',
+      ['error:The service did not answer in time.'],
+      ['error:The service did not answer in time.'],
+    ],
+  ])('%s', async (_name, h, postSees, getSees, postDialogs, getDialogs) => {
+    handler = h;
+    const expectDialogs = (want: (string | RegExp)[]) =>
+      expect(messages()).toEqual(
+        want.map((w) => (typeof w === 'string' ? w : expect.stringMatching(w))),
+      );
+
+    const p = await post(new helper(), 'customer/login', '{}');
+    expect(p?.status).toBe(postSees);
+    expectDialogs(postDialogs);
+    act(() => closeAllDialogs());
+
+    const g = await get(new helper(), 'customer/Summary');
+    if (getSees === 'fails') expect(g).toEqual({ err: messages()[0].slice('error:'.length) });
+    else expect(g).toEqual({ ok: expect.objectContaining({ status: getSees }) });
+    expectDialogs(getDialogs);
+    expect(seen.map((s) => s.dialogs)).toEqual([['loading'], ['loading']]);
+  });
+});
+
+describe('unauthorised', () => {
+  it.each([
+    ['POST', (h: helper) => post(h, 'customer/login_token', '{}')],
+    ['GET', (h: helper) => get(h, 'customer/42')],
+  ])('%s: pressing Close clears the sign-in and nothing else', async (_m, send) => {
+    handler = reply(401, '');
+    const r = await send(new helper());
+    expect(JSON.stringify(r)).toContain('401');
+    expect(messages()).toEqual(['error:Unauthorized !']);
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    await act(() => new Promise((res) => setTimeout(res, 10)));
+    expect(await stored()).toEqual({
+      ...STORED,
+      token: undefined,
+      userid: undefined,
+      name: undefined,
+      phone: undefined,
+    });
+    expect(dialogStack()).toEqual([]);
+  });
+
+  it.each([
+    ['tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop'))],
+    ['back key', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ])('dismissing by %s keeps the sign-in', async (_n, dismiss) => {
+    handler = reply(401, '');
+    await get(new helper(), 'customer/42');
+    dismiss();
+    await act(() => new Promise((res) => setTimeout(res, 10)));
+    expect(dialogStack()).toEqual([]);
+    expect(await stored()).toEqual({ token: 'tok-1', ...STORED });
+  });
+});
+
+describe('overlapping requests', () => {
+  it('leave no loading dialog behind, and a message put up meanwhile stays', async () => {
+    const delays: Record<string, number> = { '/a': 60, '/b': 10, '/c': 120 };
+    handler = (req, res) => {
+      const path = (req.url ?? '').replace('/Delivery_Cust_Api/api', '');
+      setTimeout(() => reply(200, '{}')(req, res), delays[path]);
+    };
+    const h = new helper();
+    await act(async () => {
+      const all = Promise.all([
+        h.getRequest('a', true),
+        h.postRequest('b', '{}'),
+        new helper().getRequest('c', true),
+      ]);
+      await new Promise((r) => setTimeout(r, 30));
+      dialgV2('Parcel SO-7 delivered');
+      await all;
+    });
+    expect(messages()).toEqual(['error:Parcel SO-7 delivered']);
+  });
+});
+
+describe('decodeBody', () => {
+  const khmer = 'សួស្តី';
+  it.each([
+    ['utf-8 named', Buffer.from(khmer), 'application/json; charset=utf-8', khmer],
+    [
+      'UTF-8 in capitals and quoted',
+      Buffer.from(khmer),
+      'application/json; charset="UTF-8"',
+      khmer,
+    ],
+    ['no charset: Latin-1', Buffer.from([0x43, 0x61, 0x66, 0xe9]), 'application/json', 'Café'],
+    ['no Content-Type: Latin-1', Buffer.from([0xe9]), null, 'é'],
+    ['iso-8859-1 named', Buffer.from([0xa9, 0x80]), 'text/plain; charset=ISO-8859-1', '©\u0080'],
+    ['unknown charset: Latin-1', Buffer.from([0xe9]), 'text/plain; charset=x-unknown', 'é'],
+  ])('%s', (_n, bytes, ct, want) => {
+    expect(decodeBody(new Uint8Array(bytes), ct)).toBe(want);
+  });
+
+  it.each([
+    ['Khmer', Buffer.from(khmer), khmer],
+    ['four-byte sequences', Buffer.from('a😀b'), 'a😀b'],
+    ['a broken sequence', Buffer.from([0x61, 0xe1, 0x9e, 0x62]), 'a\ufffdb'],
+    ['an overlong encoding', Buffer.from([0xc0, 0xaf]), '\ufffd\ufffd'],
+  ])('decodes UTF-8 by hand where TextDecoder is missing: %s', (_n, bytes, want) => {
+    const saved = globalThis.TextDecoder;
+    // @ts-expect-error: a runtime without TextDecoder
+    delete globalThis.TextDecoder;
+    try {
+      expect(decodeBody(new Uint8Array(bytes), 'application/json; charset=utf-8')).toBe(want);
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+  });
+
+  it('decodes a Latin-1 reply from the service', async () => {
+    handler = reply(200, Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x7d]), 'application/json');
+    expect(await get(new helper(), 'x')).toEqual({ ok: { status: 200, body: '{"é"}' } });
+  });
+});

@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import { TranslationService } from '../../lang/TranslationService';
+import {
+  DialogHost,
+  closeAllDialogs,
+  confirmDialgV2,
+  dialg,
+  dialgCV2,
+  dialgLoading,
+  dialgV2,
+  dialogStack,
+  initLoading,
+  notificationDialg,
+  type DialogHandle,
+} from '../helper/dialogs';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  render(<DialogHost />);
+});
+
+afterEach(() => {
+  act(() => {
+    closeAllDialogs();
+    TranslationService.changeLocale('en');
+    jest.runOnlyPendingTimers();
+  });
+  jest.useRealTimers();
+});
+
+function open<T>(fn: () => T): T {
+  let r!: T;
+  act(() => {
+    r = fn();
+  });
+  return r;
+}
+
+const backKey = () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+const tapOutside = () => fireEvent.press(screen.getByTestId('dialog-backdrop'));
+
+describe('buttons', () => {
+  // The action records whether its dialog had already gone when it ran.
+  const stackAtAction: number[] = [];
+  const action = jest.fn(() => {
+    stackAtAction.push(dialogStack().length);
+  });
+  beforeEach(() => {
+    action.mockClear();
+    stackAtAction.length = 0;
+  });
+
+  it.each([
+    ['dialg Close', () => dialg('Parcel arrived'), 'dialog-close', 0],
+    ['dialgV2 Close', () => dialgV2('Wrong password'), 'dialog-close', 0],
+    ['notificationDialg Close', () => notificationDialg('News', 'Hello'), 'dialog-close', 0],
+    ['dialgCV2 Close runs the action', () => dialgCV2(action), 'dialog-close', 1],
+    [
+      'confirmDialgV2 Cancel only closes',
+      () => confirmDialgV2('Sure?', action),
+      'dialog-cancel',
+      0,
+    ],
+    ['confirmDialgV2 OK runs the action', () => confirmDialgV2('Sure?', action), 'dialog-ok', 1],
+  ])('%s', (_name, show, button, runs) => {
+    open(show);
+    fireEvent.press(screen.getByTestId(button));
+    expect(dialogStack()).toEqual([]);
+    expect(screen.queryByTestId(button)).toBeNull();
+    expect(action).toHaveBeenCalledTimes(runs);
+    // Closed before the action ran.
+    expect(stackAtAction).toEqual(runs ? [0] : []);
+  });
+
+  it('draws cancel-style first and OK-style second, in red and green', () => {
+    open(() => confirmDialgV2('Sure?', action));
+    const ids = screen.getAllByRole('button').map((b) => b.props.testID);
+    expect(ids).toEqual(['dialog-cancel', 'dialog-ok']);
+    expect(screen.getByTestId('dialog-cancel')).toHaveStyle({ backgroundColor: '#E53935' });
+    expect(screen.getByTestId('dialog-ok')).toHaveStyle({ backgroundColor: '#43A047' });
+  });
+
+  it.each([
+    ['tap outside', tapOutside],
+    ['back key', backKey],
+  ])('%s closes without running any action', (_name, dismiss) => {
+    for (const show of [
+      () => dialgCV2(action),
+      () => confirmDialgV2('Sure?', action),
+      () => dialgV2('x'),
+      () => dialg('x'),
+      () => notificationDialg('t', 'm'),
+    ]) {
+      open(show);
+      dismiss();
+      expect(dialogStack()).toEqual([]);
+    }
+    expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('content', () => {
+  it.each([
+    ['dialgV2 without a message', () => dialgV2(), 'error', undefined, true],
+    ['dialgV2 with null', () => dialgV2(null), 'error', undefined, true],
+    ['dialgCV2', () => dialgCV2(() => undefined), 'error', 'Unauthorized !', true],
+    [
+      'confirmDialgV2',
+      () => confirmDialgV2('Log out?', () => undefined),
+      'question',
+      'Log out?',
+      true,
+    ],
+    [
+      'notificationDialg',
+      () => notificationDialg('Velmora', 'Parcel 12'),
+      'notification',
+      'Parcel 12',
+      false,
+    ],
+    ['dialg', () => dialg('Parcel 12'), 'alert', 'Parcel 12', false],
+  ])('%s', (_name, show, kind, message, header) => {
+    open(show);
+    expect(screen.getByTestId(`dialog-${kind}`)).toBeTruthy();
+    expect(screen.getByText('Velmora')).toBeTruthy();
+    if (message === undefined) expect(screen.queryByTestId('dialog-message')).toBeNull();
+    else expect(screen.getByTestId('dialog-message')).toHaveTextContent(message);
+    expect(screen.queryByTestId(`dialog-header-${kind}`) !== null).toBe(header);
+  });
+
+  it('notificationDialg shows its own title', () => {
+    open(() => notificationDialg('New parcel', 'SO-12 picked up'));
+    expect(screen.getByText('New parcel')).toBeTruthy();
+    expect(screen.queryByText('Velmora')).toBeNull();
+  });
+});
+
+describe('loading dialog', () => {
+  it('refuses the back key and taps outside, and closes by its handle', () => {
+    const h = open(() => dialgLoading('loading'));
+    backKey();
+    tapOutside();
+    expect(screen.getByTestId('dialog-loading')).toHaveTextContent(/loading/);
+    expect(h.closed).toBe(false);
+    act(() => h.close());
+    expect(h.closed).toBe(true);
+    expect(screen.queryByTestId('dialog-loading')).toBeNull();
+  });
+
+  it('a handle closes its own dialog, not the one on top', () => {
+    const loading = open(() => dialgLoading('loading'));
+    open(() => dialgV2('Push message'));
+    act(() => {
+      loading.close();
+      loading.close();
+    });
+    expect(dialogStack()).toEqual([{ kind: 'error', title: 'Velmora', message: 'Push message' }]);
+  });
+
+  it('covers the dialogs beneath it: they take no touches and are not found', () => {
+    const ok = jest.fn();
+    open(() => confirmDialgV2('Sure?', ok));
+    const loading: DialogHandle = open(() => dialgLoading('loading'));
+    expect(screen.queryByTestId('dialog-ok')).toBeNull();
+    tapOutside();
+    backKey();
+    expect(dialogStack().map((d) => d.kind)).toEqual(['question', 'loading']);
+    act(() => loading.close());
+    fireEvent.press(screen.getByTestId('dialog-ok'));
+    expect(ok).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('language', () => {
+  it('translates button texts and "loading" only, also while a dialog is open', () => {
+    open(() => dialgCV2(() => undefined));
+    expect(screen.getByTestId('dialog-close')).toHaveTextContent('Close');
+    act(() => TranslationService.changeLocale('kh'));
+    expect(screen.getByTestId('dialog-close')).toHaveTextContent('បិទ');
+    expect(screen.getByText('Velmora')).toBeTruthy();
+    expect(screen.getByTestId('dialog-message')).toHaveTextContent('Unauthorized !');
+  });
+
+  it('shows Cancel, OK and loading in Khmer', () => {
+    act(() => TranslationService.changeLocale('kh'));
+    open(() => confirmDialgV2('Log out?', () => undefined));
+    expect(screen.getByTestId('dialog-cancel')).toHaveTextContent('មិនយល់ព្រម');
+    expect(screen.getByTestId('dialog-ok')).toHaveTextContent('យល់ព្រម');
+    act(() => closeAllDialogs());
+    render(initLoading());
+    expect(screen.getByText('loading')).toBeTruthy();
+  });
+});

@@ -1,0 +1,263 @@
+import { tr } from '../../lang/TranslationService';
+import { apiVersion, comp, requestTimeoutMs } from '../ext';
+import { getPrefs } from '../prefs';
+import { dialgCV2, dialgLoading, dialgV2, type DialogHandle } from './dialogs';
+import { isNullorEmpty } from './format';
+
+/** A reply as the caller sees it: the status and the body decoded to text. */
+export type Reply = { status: number; body: string };
+
+/** The part of a `helper` the requests use. */
+export interface ClientState {
+  readonly server: string;
+  baseUrl: string;
+  headers: Record<string, string>;
+}
+
+/** A failed request or reply; its message is what the user is shown. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'transport' | 'timeout' | 'reply' | 'signed-out',
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+// ---- body decoding ----
+
+const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+function charsetOf(contentType: string | null): string | undefined {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1].toLowerCase() : undefined;
+}
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 4096)));
+  }
+  return out;
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  // Fallback for a runtime without TextDecoder, after the WHATWG decoder: each maximal
+  // invalid subsequence becomes one U+FFFD.
+  let out = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i++];
+    if (b < 0x80) {
+      out += String.fromCharCode(b);
+      continue;
+    }
+    let need = 0;
+    let cp = 0;
+    let lo = 0x80;
+    let hi = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) {
+      need = 1;
+      cp = b & 0x1f;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      cp = b & 0x0f;
+      if (b === 0xe0) lo = 0xa0;
+      if (b === 0xed) hi = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      cp = b & 0x07;
+      if (b === 0xf0) lo = 0x90;
+      if (b === 0xf4) hi = 0x8f;
+    } else {
+      out += '\ufffd';
+      continue;
+    }
+    let ok = true;
+    for (let k = 0; k < need; k++) {
+      const c = bytes[i];
+      if (c === undefined || c < lo || c > hi) {
+        ok = false;
+        break;
+      }
+      cp = (cp << 6) | (c & 0x3f);
+      lo = 0x80;
+      hi = 0xbf;
+      i++;
+    }
+    out += ok ? String.fromCodePoint(cp) : '\ufffd';
+  }
+  return out;
+}
+
+/**
+ * Decodes a reply body by the charset its Content-Type names; Latin-1 when it names none or one
+ * not known here. Latin-1 is decoded by hand: TextDecoder treats "latin1" as windows-1252, and
+ * the one in Expo's native runtime knows only UTF-8.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const cs = charsetOf(contentType);
+  return cs && UTF8.has(cs) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+}
+
+// ---- transport ----
+
+function withCharset(contentType: string | undefined): string {
+  const ct = contentType ?? 'application/json';
+  return /charset=/i.test(ct) ? ct : `${ct}; charset=utf-8`;
+}
+
+function reason(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message) return cause.message;
+    return e.message || e.name;
+  }
+  return String(e);
+}
+
+async function send(
+  method: 'GET' | 'POST',
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Reply> {
+  const abort = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort.abort();
+  }, requestTimeoutMs);
+  try {
+    const res = await fetch(url, { method, headers, body, signal: abort.signal });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, body: decodeBody(bytes, res.headers.get('content-type')) };
+  } catch (e) {
+    if (timedOut) throw new RequestError('The service did not answer in time.', 'timeout');
+    throw new RequestError(`Could not reach the service: ${reason(e)}`, 'transport');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// ---- reply handling ----
+
+/** Removes the stored sign-in; the unauthorised dialog's button runs it. Not waited for. */
+export function clearSignIn(): void {
+  void getPrefs().then((p) => {
+    for (const k of ['token', 'userid', 'name', 'phone']) p.remove(k).catch(() => undefined);
+  });
+}
+
+/** The "Message" of an error body; throws when the body is not a JSON object. */
+function messageOf(reply: Reply): string | null | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(reply.body);
+  } catch (e) {
+    throw new RequestError(
+      `The service sent an unreadable reply (status ${reply.status}): ${reason(e)}`,
+      'reply',
+    );
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new RequestError(
+      `The service sent an unreadable reply (status ${reply.status}): not a JSON object`,
+      'reply',
+    );
+  }
+  const m = (parsed as Record<string, unknown>).Message;
+  if (m !== undefined && m !== null && typeof m !== 'string') {
+    throw new RequestError(
+      `The service sent an unreadable reply (status ${reply.status}): "Message" is not a text`,
+      'reply',
+    );
+  }
+  return m as string | null | undefined;
+}
+
+/** Shows what a non-200 reply calls for. A GET shows the message dialog even without "Message". */
+function report(reply: Reply, forGet: boolean): void {
+  if (reply.status === 200) return;
+  if (reply.status === 401) {
+    dialgCV2(clearSignIn);
+    return;
+  }
+  if (isNullorEmpty(reply.body)) return;
+  const m = messageOf(reply);
+  if (m != null) dialgV2(m);
+  else if (forGet) dialgV2();
+}
+
+/**
+ * POSTs a JSON text. Failures are shown and give undefined; other statuses give the reply after
+ * their dialog is up. The loading dialog this call opens is the only one it closes.
+ */
+export async function postRequest(
+  h: ClientState,
+  path: string,
+  body: string,
+): Promise<Reply | undefined> {
+  let loading: DialogHandle | undefined;
+  try {
+    const p = await getPrefs();
+    h.baseUrl = h.server + '/api/';
+    h.headers.token = (await p.getString('token')) ?? '';
+    h.headers.version = apiVersion;
+    h.headers.comp = comp;
+    loading = dialgLoading(tr('loading'));
+    const reply = await send(
+      'POST',
+      h.baseUrl + path,
+      { ...h.headers, 'Content-Type': withCharset(h.headers['Content-Type']) },
+      body,
+    );
+    loading.close();
+    report(reply, false);
+    return reply;
+  } catch (e) {
+    loading?.close();
+    dialgV2(reason(e));
+    return undefined;
+  }
+}
+
+/**
+ * GETs a path. Without a stored token it fails at once and shows nothing; other failures are
+ * shown and then fail the returned promise.
+ */
+export async function getRequest(
+  h: ClientState,
+  path: string,
+  showLoading: boolean,
+): Promise<Reply> {
+  const p = await getPrefs();
+  try {
+    h.baseUrl = h.server + '/api/';
+  } catch (e) {
+    // A release build refusing its configured address: say so rather than fail silently.
+    dialgV2(reason(e));
+    throw e;
+  }
+  const token = await p.getString('token');
+  if (token === undefined) throw new RequestError('Not signed in.', 'signed-out');
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json',
+    token,
+    version: apiVersion,
+    comp,
+  };
+  const loading = showLoading ? dialgLoading(tr('loading')) : undefined;
+  try {
+    const reply = await send('GET', h.baseUrl + path, headers);
+    loading?.close();
+    report(reply, true);
+    return reply;
+  } catch (e) {
+    loading?.close();
+    dialgV2(reason(e));
+    throw e;
+  }
+}

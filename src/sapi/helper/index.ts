@@ -1,0 +1,109 @@
+import type { ReactElement } from 'react';
+
+import { baseAddress } from '../ext';
+import { getRequest, postRequest, type Reply } from './client';
+import {
+  confirmDialgV2,
+  dialg,
+  dialgCV2,
+  dialgLoading,
+  dialgV2,
+  initLoading,
+  notificationDialg,
+  type DialogHandle,
+} from './dialogs';
+import * as fmt from './format';
+
+export type { Reply } from './client';
+export type { DialogHandle } from './dialogs';
+
+/**
+ * The service client, the dialogs and the conversions in one object; each screen state keeps
+ * one for its lifetime. Dialogs go to the app-wide dialog host, so no screen context is passed.
+ */
+export class helper {
+  private serverCache?: string;
+  /** Set at the start of every request. */
+  baseUrl = '';
+  /** "Content-Type" only until the first POST adds "token", "version" and "comp" for good. */
+  headers: Record<string, string> = { 'Content-Type': 'application/json' };
+
+  /** The service's base address followed by "/Delivery_Cust_Api". Read lazily: formatting-only
+   * helpers never need it, and a release build refusing its address fails only the request. */
+  get server(): string {
+    this.serverCache ??= baseAddress() + '/Delivery_Cust_Api';
+    return this.serverCache;
+  }
+
+  postRequest(path: string, body: string): Promise<Reply | undefined> {
+    return postRequest(this, path, body);
+  }
+
+  getRequest(path: string, showLoading: boolean): Promise<Reply> {
+    return getRequest(this, path, showLoading);
+  }
+
+  dialg(msg: string): DialogHandle {
+    return dialg(msg);
+  }
+
+  dialgV2(msg?: string | null): DialogHandle {
+    return dialgV2(msg);
+  }
+
+  dialgCV2(action: () => unknown): DialogHandle {
+    return dialgCV2(action);
+  }
+
+  confirmDialgV2(msg: string, action: () => unknown): DialogHandle {
+    return confirmDialgV2(msg, action);
+  }
+
+  notificationDialg(title: string, message: string): DialogHandle {
+    return notificationDialg(title, message);
+  }
+
+  dialgLoading(text: string): DialogHandle {
+    return dialgLoading(text);
+  }
+
+  initLoading(): ReactElement {
+    return initLoading();
+  }
+
+  getVal(v?: unknown): string {
+    return fmt.getVal(v);
+  }
+
+  isNullorEmpty(s?: string | null): boolean {
+    return fmt.isNullorEmpty(s);
+  }
+
+  cNum(s?: string | null): number {
+    return fmt.cNum(s);
+  }
+
+  cInt(s?: string | null): number {
+    return fmt.cInt(s);
+  }
+
+  numFormat(v?: unknown, pattern = ''): string {
+    return fmt.numFormat(v, pattern);
+  }
+
+  str2Displaydate(s?: string | null, pattern = ''): string {
+    return fmt.str2Displaydate(s, pattern);
+  }
+
+  str2DBdate(s?: string | null, pattern = ''): string {
+    return fmt.str2DBdate(s, pattern);
+  }
+
+  formatDate(date: Date, pattern: string, utc = false): string {
+    return fmt.formatDate(date, pattern, utc);
+  }
+
+  parseDateTime(s: string): { date: Date; utc: boolean } | null {
+    return fmt.parseDateTime(s);
+  }
+}
