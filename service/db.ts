@@ -1,0 +1,159 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+// Bumped whenever the tables change; an older file is rebuilt and reseeded.
+export const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE customers (
+  cust_CustomerID INTEGER PRIMARY KEY,
+  cust_Code TEXT NOT NULL UNIQUE,
+  cust_Name TEXT,
+  cust_Sex TEXT,
+  cust_Address TEXT,
+  cust_Phone TEXT,
+  cust_Email TEXT,
+  cust_Note TEXT,
+  cust_Type TEXT,
+  cust_PasswordHash TEXT NOT NULL
+);
+CREATE TABLE sessions (
+  sess_SessionID INTEGER PRIMARY KEY,
+  sess_CustomerID INTEGER NOT NULL REFERENCES customers(cust_CustomerID) ON DELETE CASCADE,
+  sess_TokenHash TEXT NOT NULL UNIQUE,
+  sess_fbToken TEXT,
+  sess_Created TEXT NOT NULL
+);
+CREATE INDEX sessions_customer ON sessions(sess_CustomerID);
+CREATE TABLE zones (zone_ZoneID INTEGER PRIMARY KEY, zone_Name TEXT NOT NULL);
+CREATE TABLE freight_terms (dati_ID INTEGER PRIMARY KEY, dati_Name TEXT NOT NULL, dati_Kind TEXT NOT NULL);
+CREATE TABLE statuses (status_ID INTEGER PRIMARY KEY, status_Name TEXT NOT NULL, status_Kind TEXT NOT NULL);
+CREATE TABLE staff (staff_ID INTEGER PRIMARY KEY, staff_Name TEXT NOT NULL);
+CREATE TABLE sale_orders (
+  sord_SaleOrderID INTEGER PRIMARY KEY,
+  sord_Name TEXT NOT NULL UNIQUE,
+  sord_CustomerID INTEGER NOT NULL REFERENCES customers(cust_CustomerID),
+  sord_ReceiverName TEXT,
+  sord_ReceiverPhone TEXT,
+  sord_ZoneID INTEGER REFERENCES zones(zone_ZoneID),
+  sord_DatiID INTEGER REFERENCES freight_terms(dati_ID),
+  sord_PackagePrice REAL,
+  sord_Total REAL,
+  sord_Destination TEXT,
+  sord_Location TEXT,
+  sord_Date TEXT NOT NULL,
+  sord_Remark TEXT,
+  sord_IsComplete TEXT NOT NULL DEFAULT 'N',
+  sord_IsCancel TEXT NOT NULL DEFAULT 'N',
+  sord_StatusID INTEGER NOT NULL REFERENCES statuses(status_ID),
+  sord_PickerID INTEGER REFERENCES staff(staff_ID),
+  sord_DeliverID INTEGER REFERENCES staff(staff_ID),
+  sord_SenderName TEXT
+);
+CREATE INDEX sale_orders_customer_date ON sale_orders(sord_CustomerID, sord_Date);
+CREATE TABLE sale_order_items (
+  soit_SaleOrderItemID INTEGER PRIMARY KEY,
+  soit_SaleOrderID INTEGER NOT NULL REFERENCES sale_orders(sord_SaleOrderID) ON DELETE CASCADE,
+  soit_ItemID INTEGER,
+  soit_Description TEXT,
+  soit_Price REAL,
+  soit_Qty REAL,
+  soit_Total REAL,
+  soit_Piece REAL
+);
+CREATE INDEX sale_order_items_order ON sale_order_items(soit_SaleOrderID);
+CREATE TABLE sale_order_trackings (
+  stck_SaleOrderTrackingID INTEGER PRIMARY KEY,
+  stck_SaleOrderID INTEGER NOT NULL REFERENCES sale_orders(sord_SaleOrderID) ON DELETE CASCADE,
+  stck_Description TEXT,
+  stck_Date TEXT NOT NULL,
+  stck_EventType TEXT NOT NULL,
+  stck_Username TEXT,
+  stck_ZoneName TEXT,
+  stck_Remark TEXT
+);
+CREATE INDEX sale_order_trackings_order ON sale_order_trackings(stck_SaleOrderID);
+CREATE TABLE cod_returns (
+  codr_ID INTEGER PRIMARY KEY,
+  codr_CustomerID INTEGER NOT NULL REFERENCES customers(cust_CustomerID),
+  codr_Date TEXT NOT NULL,
+  codr_COD REAL NOT NULL,
+  codr_Freight REAL NOT NULL,
+  codr_FreightPaid REAL NOT NULL,
+  codr_FreightNonPaid REAL NOT NULL,
+  codr_Free REAL NOT NULL,
+  codr_Result REAL NOT NULL,
+  codr_PODCount INTEGER NOT NULL
+);
+CREATE INDEX cod_returns_customer_date ON cod_returns(codr_CustomerID, codr_Date);
+CREATE TABLE notifications (
+  notf_NotificationID INTEGER PRIMARY KEY,
+  notf_CustomerID INTEGER NOT NULL REFERENCES customers(cust_CustomerID),
+  notf_Date TEXT NOT NULL,
+  notf_Title TEXT,
+  notf_Description TEXT,
+  notf_ShortDesc TEXT
+);
+CREATE INDEX notifications_customer_date ON notifications(notf_CustomerID, notf_Date);
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+`;
+
+const TABLES = [
+  'sessions',
+  'sale_order_trackings',
+  'sale_order_items',
+  'sale_orders',
+  'cod_returns',
+  'notifications',
+  'staff',
+  'statuses',
+  'freight_terms',
+  'zones',
+  'customers',
+  'meta',
+];
+
+/**
+ * Opens (creating when needed) the database file. `needsSeed` is true when the file is new,
+ * was made by another schema version, or `fresh` asked for a rebuild.
+ */
+export function openDatabase(file: string, fresh = false): { db: DB; needsSeed: boolean } {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  const hasCustomers =
+    version === SCHEMA_VERSION &&
+    (db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n > 0;
+  if (fresh || version !== SCHEMA_VERSION) {
+    rebuild(db);
+    return { db, needsSeed: true };
+  }
+  return { db, needsSeed: !hasCustomers };
+}
+
+function rebuild(db: DB): void {
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const t of TABLES) db.exec(`DROP TABLE IF EXISTS ${t}`);
+    db.exec(SCHEMA);
+  })();
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.pragma('foreign_keys = ON');
+}
+
+/** Empties every table, keeping the schema (used before a reseed). */
+export function clearAll(db: DB): void {
+  for (const t of TABLES) db.exec(`DELETE FROM ${t}`);
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}

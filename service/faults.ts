@@ -1,0 +1,90 @@
+// Test-only fault injection: chosen paths answer late, with another status (optionally as an
+// HTML page, as a proxy in front of a real service would), or lose the connection mid-reply.
+
+export type FaultSpec = {
+  path: string;
+  latencyMs?: number;
+  status?: number;
+  html?: boolean;
+  drop?: boolean;
+  times?: number;
+  once?: boolean;
+};
+
+export type FaultRule = {
+  path: string;
+  re: RegExp;
+  latencyMs: number;
+  status?: number;
+  html: boolean;
+  drop: boolean;
+  /** Matches left; Infinity for a rule that stays until cleared. */
+  left: number;
+};
+
+const isInt = (v: unknown, lo: number, hi: number): v is number =>
+  typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
+
+/** The rule for a spec, or the reason it is not one. */
+export function parseFault(body: unknown): FaultRule | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'The body must be a JSON object';
+  const b = body as Record<string, unknown>;
+  if (typeof b.path !== 'string' || b.path === '' || b.path.length > 500)
+    return '"path" must be a regular expression text';
+  let re: RegExp;
+  try {
+    re = new RegExp(b.path);
+  } catch {
+    return '"path" is not a valid regular expression';
+  }
+  if (b.latencyMs !== undefined && !isInt(b.latencyMs, 0, 120_000))
+    return '"latencyMs" must be 0 to 120000';
+  if (b.status !== undefined && !isInt(b.status, 200, 599)) return '"status" must be 200 to 599';
+  for (const k of ['html', 'drop', 'once'] as const) {
+    if (b[k] !== undefined && typeof b[k] !== 'boolean') return `"${k}" must be true or false`;
+  }
+  if (b.times !== undefined && !isInt(b.times, 1, 1_000_000))
+    return '"times" must be a positive whole number';
+  if (b.latencyMs === undefined && b.status === undefined && !b.html && !b.drop) {
+    return 'Give at least one of "latencyMs", "status", "html" or "drop"';
+  }
+  return {
+    path: b.path,
+    re,
+    latencyMs: (b.latencyMs as number | undefined) ?? 0,
+    status: b.status as number | undefined,
+    html: b.html === true,
+    drop: b.drop === true,
+    left: b.once === true ? 1 : ((b.times as number | undefined) ?? Infinity),
+  };
+}
+
+export class Faults {
+  private rules: FaultRule[] = [];
+
+  add(rule: FaultRule): void {
+    this.rules.push(rule);
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  list(): FaultRule[] {
+    return this.rules;
+  }
+
+  /** The first rule matching the request's path and query, used up by one. */
+  take(url: string): FaultRule | undefined {
+    const i = this.rules.findIndex((r) => r.re.test(url));
+    if (i < 0) return undefined;
+    const rule = this.rules[i];
+    if (--rule.left <= 0) this.rules.splice(i, 1);
+    return rule;
+  }
+}
+
+export const FAULT_HTML =
+  '<!DOCTYPE html><html><head><title>Service Unavailable</title></head>' +
+  '<body><h1>Service Unavailable</h1><p>The server is temporarily unable to service your request.</p></body></html>';

@@ -1,0 +1,351 @@
+// Test controls: the development push channel, fault mode, reseeding, and the web app's files.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+import { decodePage, mNotification } from '../../src/sapi/model';
+import { API, dev, get, loginBody, post, signIn, start, type Running } from './helpers';
+
+let srv: Running;
+let base: string;
+let web: string;
+
+const BIG_JS = `console.log(${JSON.stringify('velmora '.repeat(400))});\n`;
+
+before(async () => {
+  const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'velmora-web-'));
+  web = path.join(dir, 'dist');
+  fs.mkdirSync(path.join(web, '_expo/static/js'), { recursive: true });
+  fs.writeFileSync(
+    path.join(web, 'index.html'),
+    '<!DOCTYPE html><title>Velmora</title><div id="root"></div>',
+  );
+  fs.writeFileSync(path.join(web, '_expo/static/js/entry-abc123.js'), BIG_JS);
+  fs.writeFileSync(path.join(web, 'logo.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+  fs.writeFileSync(path.join(web, '.env'), 'SECRET=1');
+  fs.writeFileSync(path.join(dir, 'outside.txt'), 'outside the web folder');
+  srv = await start({ web });
+  base = srv.base;
+});
+after(async () => {
+  await srv.close();
+  fs.rmSync(path.dirname(web), { recursive: true, force: true });
+});
+
+/** A push stream read frame by frame. */
+async function openStream(token: string) {
+  const ac = new AbortController();
+  const res = await fetch(`${base}${API}dev/push-stream?token=${encodeURIComponent(token)}`, {
+    signal: ac.signal,
+  });
+  const reader = res.body!.getReader();
+  const dec = new TextDecoder();
+  let buf = '';
+  async function frame(ms = 2000): Promise<string | null> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const end = buf.indexOf('\n\n');
+      if (end >= 0) {
+        const f = buf.slice(0, end);
+        buf = buf.slice(end + 2);
+        return f;
+      }
+      const timer = new Promise<'timeout'>((r) =>
+        setTimeout(() => r('timeout'), Math.max(0, deadline - Date.now())),
+      );
+      const got = await Promise.race([reader.read(), timer]);
+      if (got === 'timeout') throw new Error('no event in time');
+      if (got.done) return null;
+      buf += dec.decode(got.value, { stream: true });
+    }
+  }
+  return {
+    res,
+    /** The next data event, parsed; comment frames are skipped; null when the stream ended. */
+    async next(ms?: number): Promise<Record<string, unknown> | null> {
+      for (;;) {
+        const f = await frame(ms);
+        if (f === null) return null;
+        const data = f.split('\n').find((l) => l.startsWith('data: '));
+        if (data) return JSON.parse(data.slice(6)) as Record<string, unknown>;
+      }
+    },
+    close: () => ac.abort(),
+  };
+}
+
+describe('development push channel', () => {
+  it('delivers a push to the streams of that customer only, and stores it as its newest notification', async () => {
+    const a = await signIn(base, 'shop1');
+    const b = await signIn(base, 'shop2');
+    const mine = await openStream(a.token);
+    const theirs = await openStream(b.token);
+    assert.equal(mine.res.status, 200);
+    assert.match(mine.res.headers.get('content-type') ?? '', /^text\/event-stream/);
+
+    const sent = await dev(base, 'push', {
+      cust_Code: 'shop1',
+      id: 15,
+      desc: 'Parcel VM1 is out for delivery ខ្មែរ',
+      tapped: true,
+    });
+    assert.equal(sent.status, 200);
+    assert.equal((sent.json as { delivered: number }).delivered, 1);
+
+    const ev = await mine.next();
+    assert.deepEqual(ev, {
+      messageId: (sent.json as { messageId: string }).messageId,
+      data: { id: '15', desc: 'Parcel VM1 is out for delivery ខ្មែរ' },
+      notification: { title: 'Velmora', body: 'Parcel VM1 is out for delivery ខ្មែរ', android: {} },
+      tapped: true,
+    });
+    await assert.rejects(theirs.next(200), /no event in time/);
+
+    const list = await get(
+      base,
+      `notifications?currentPage=1&search=${encodeURIComponent('out for delivery')}`,
+      a.token,
+    );
+    const found = decodePage(list.json, (x) => new mNotification().fromJson(x)).results;
+    assert.equal(found[0].notf_Description, 'Parcel VM1 is out for delivery ខ្មែរ');
+    assert.equal(
+      found[0].notf_NotificationID,
+      (sent.json as { notf_NotificationID: number }).notf_NotificationID,
+    );
+    mine.close();
+    theirs.close();
+  });
+
+  it('addresses a customer by id, defaults the data id to the notification id, and is untapped by default', async () => {
+    const a = await signIn(base, 'shop3');
+    const s = await openStream(a.token);
+    const sent = await dev(base, 'push', { customerId: a.id, desc: 'Hello', title: 'Notice' });
+    const ev = await s.next();
+    assert.equal(
+      (ev?.data as { id: string }).id,
+      String((sent.json as { notf_NotificationID: number }).notf_NotificationID),
+    );
+    assert.equal(ev?.tapped, false);
+    assert.equal((ev?.notification as { title: string }).title, 'Notice');
+    s.close();
+  });
+
+  it('ends the stream when its session signs out', async () => {
+    const a = await signIn(base, 'shop1');
+    const s = await openStream(a.token);
+    await post(base, 'customer/logout', '', a.token);
+    assert.equal(await s.next(), null);
+  });
+
+  for (const [name, token] of [
+    ['no token', ''],
+    ['an unknown token', 'abc'],
+  ]) {
+    it(`refuses a stream with ${name} as 401`, async () => {
+      const r = await fetch(`${base}${API}dev/push-stream?token=${token}`);
+      assert.equal(r.status, 401);
+      assert.equal(((await r.json()) as { Message: string }).Message, 'Unauthorized');
+    });
+  }
+
+  const bad: [string, unknown, number][] = [
+    ['no customer', { desc: 'x' }, 400],
+    ['an unknown customer', { cust_Code: 'nobody', desc: 'x' }, 404],
+    ['no text', { cust_Code: 'shop1' }, 400],
+    ['a tapped flag that is not a boolean', { cust_Code: 'shop1', desc: 'x', tapped: 'yes' }, 400],
+  ];
+  for (const [name, body, status] of bad) {
+    it(`refuses a push with ${name}`, async () =>
+      assert.equal((await dev(base, 'push', body)).status, status));
+  }
+});
+
+describe('fault mode', () => {
+  const summary = async () => {
+    const s = await signIn(base, 'shop2');
+    return () => get(base, 'customer/Summary', s.token);
+  };
+
+  it('answers chosen paths with a status and an HTML page, as many times as asked', async () => {
+    const call = await summary();
+    assert.equal(
+      (await dev(base, 'fault', { path: 'customer/Summary', status: 502, html: true, times: 2 }))
+        .status,
+      200,
+    );
+    for (let i = 0; i < 2; i++) {
+      const r = await call();
+      assert.equal(r.status, 502);
+      assert.match(r.headers.get('content-type') ?? '', /^text\/html/);
+      assert.match(r.body, /^<!DOCTYPE html>/);
+    }
+    assert.equal((await call()).status, 200);
+  });
+
+  it('answers a status with a JSON Message, and only for matching paths', async () => {
+    const call = await summary();
+    await dev(base, 'fault', {
+      path: '^/Delivery_Cust_Api/api/customer/Summary$',
+      status: 503,
+      once: true,
+    });
+    const s = await signIn(base, 'shop2');
+    assert.equal((await get(base, 'notifications?currentPage=1&search=', s.token)).status, 200);
+    const r = await call();
+    assert.equal(r.status, 503);
+    assert.equal(typeof (r.json as { Message: string }).Message, 'string');
+    assert.equal((await call()).status, 200);
+  });
+
+  it('delays a reply', async () => {
+    const call = await summary();
+    await dev(base, 'fault', { path: 'Summary', latencyMs: 300, once: true });
+    const t0 = performance.now();
+    assert.equal((await call()).status, 200);
+    assert.ok(performance.now() - t0 >= 290);
+  });
+
+  it('drops the connection in the middle of a reply', async () => {
+    const call = await summary();
+    await dev(base, 'fault', { path: 'Summary', drop: true, once: true });
+    await assert.rejects(call());
+    assert.equal((await call()).status, 200);
+  });
+
+  it('clears every rule', async () => {
+    const call = await summary();
+    await dev(base, 'fault', { path: 'Summary', status: 500 });
+    assert.equal((await call()).status, 500);
+    assert.equal((await dev(base, 'fault', undefined, 'DELETE')).status, 200);
+    assert.equal((await call()).status, 200);
+  });
+
+  for (const [name, body] of [
+    ['a broken regular expression', { path: '([a-', status: 500 }],
+    ['no path', { status: 500 }],
+    ['nothing to do', { path: 'x' }],
+    ['a status out of range', { path: 'x', status: 99 }],
+    ['a negative latency', { path: 'x', latencyMs: -1 }],
+  ] as const) {
+    it(`refuses a rule with ${name}`, async () =>
+      assert.equal((await dev(base, 'fault', body)).status, 400));
+  }
+
+  it('adds the --latency-ms delay to every API request', async () => {
+    const slow = await start({ latencyMs: 250, bigDayOrders: 10 });
+    try {
+      const t0 = performance.now();
+      const r = await post(slow.base, 'customer/login', loginBody('shop1', 'demo123'));
+      assert.equal(r.status, 200);
+      assert.ok(performance.now() - t0 >= 240);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('test controls', () => {
+  it('refuse a request sent by a page of another site', async () => {
+    const from = (origin: string) =>
+      fetch(`${base}/__dev/reset`, { method: 'POST', headers: { Origin: origin } }).then(
+        (r) => r.status,
+      );
+    assert.equal(await from('http://evil.example'), 403);
+    assert.equal(await from(`http://localhost:${new URL(base).port}`), 403);
+    assert.equal(await from(base), 200);
+  });
+});
+
+describe('reset', () => {
+  it('reseeds: sessions end and pushed notifications are gone', async () => {
+    const a = await signIn(base, 'shop1');
+    await dev(base, 'push', { cust_Code: 'shop1', desc: 'before the reset' });
+    const r = await dev(base, 'reset', {});
+    assert.equal(r.status, 200);
+    assert.equal((await get(base, 'customer/Summary', a.token)).status, 401);
+    const b = await signIn(base, 'shop1');
+    const list = await get(
+      base,
+      `notifications?currentPage=1&search=${encodeURIComponent('before the reset')}`,
+      b.token,
+    );
+    assert.deepEqual((list.json as { results: unknown[] }).results, []);
+  });
+});
+
+/** A GET with the path sent exactly as written (fetch would normalise "..").*/
+function rawGet(p: string, headers: Record<string, string> = {}) {
+  const { port } = new URL(base);
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, path: p, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+describe('web app files', () => {
+  it('serves index.html at / and for the routes of the app', async () => {
+    for (const p of ['/', '/home', '/saleorder/detail']) {
+      const r = await rawGet(p);
+      assert.equal(r.status, 200, p);
+      assert.equal(r.headers['content-type'], 'text/html; charset=utf-8');
+      assert.match(r.body.toString(), /<title>Velmora<\/title>/);
+    }
+  });
+
+  it('serves a script gzip-compressed with its type, cached for good under _expo/static', async () => {
+    const r = await rawGet('/_expo/static/js/entry-abc123.js', {
+      'accept-encoding': 'gzip, deflate',
+    });
+    assert.equal(r.status, 200);
+    assert.equal(r.headers['content-type'], 'text/javascript; charset=utf-8');
+    assert.equal(r.headers['content-encoding'], 'gzip');
+    assert.match(r.headers['cache-control'] ?? '', /immutable/);
+    assert.equal(gunzipSync(r.body).toString(), BIG_JS);
+    const plain = await rawGet('/_expo/static/js/entry-abc123.js');
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.equal(plain.body.toString(), BIG_JS);
+  });
+
+  it('serves an image with its type', async () => {
+    const r = await rawGet('/logo.jpg');
+    assert.equal(r.headers['content-type'], 'image/jpeg');
+    assert.equal(r.body.length, 4);
+  });
+
+  for (const p of [
+    '/../outside.txt',
+    '/%2e%2e/outside.txt',
+    '/_expo/..%2f..%2foutside.txt',
+    '/..%5coutside.txt',
+    '/.env',
+    '/%2eenv',
+    '/index.html%00.js',
+    '/missing.js',
+  ]) {
+    it(`answers 404 for ${p}`, async () => {
+      const r = await rawGet(p);
+      assert.equal(r.status, 404);
+      assert.ok(
+        !r.body.toString().includes('outside the web folder') &&
+          !r.body.toString().includes('SECRET'),
+      );
+    });
+  }
+
+  it('answers an unknown API path with a JSON 404, not the app', async () => {
+    const r = await rawGet(`${API}nothing/here`);
+    assert.equal(r.status, 404);
+    assert.match(String(r.headers['content-type']), /^application\/json/);
+  });
+});
