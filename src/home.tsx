@@ -1,5 +1,357 @@
-import { Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function Home() {
-  return <Text>home</Text>;
+import { CodReturn } from './cod/codReturn';
+import { HomeTabBar } from './homeTabBar';
+import { useTr } from './lang/TranslationService';
+import { pushForResult, resetTo, type RootStackParamList, type TabParamList } from './navigation';
+import { Notifications } from './notifications/notifications';
+import { push } from './push/push';
+import { SaleOrderList } from './saleorder/saleorderlist';
+import { Get, getController } from './sapi/getController';
+import { helper } from './sapi/helper';
+import { mCustomer } from './sapi/model';
+import { getPrefs } from './sapi/prefs';
+import { primary, UI } from './sapi/UI';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'home'>;
+type HomeParams = RootStackParamList['home'];
+
+/** The dashboard's count cards, in the order of the counts reply. */
+export const COUNTS = [
+  { key: 'Pick up today', color: '#2E7D32' },
+  { key: 'Total POD', color: '#1565C0' },
+  { key: 'Total Return', color: '#E65100' },
+  { key: 'Total Pending', color: '#C62828' },
+  { key: 'Total Packages', color: '#1565C0' },
+] as const;
+
+const WHOLE = /^-?(?:0|[1-9]\d*)$/;
+
+/**
+ * The source text of each element of a JSON array text that JSON.parse has accepted. Needed to
+ * tell a count written 3 from one written 3.0, which parse to the same number.
+ */
+export function arrayElementTexts(text: string): string[] {
+  const out: string[] = [];
+  const s = text.trim();
+  let depth = 0;
+  let inString = false;
+  let start = 1;
+  for (let i = 1; i < s.length; i++) {
+    const c = s[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') depth++;
+    else if ((c === ']' || c === '}') && depth > 0) depth--;
+    else if (depth === 0 && (c === ',' || c === ']')) {
+      const piece = s.slice(start, i).trim();
+      if (piece !== '' || c === ',') out.push(piece);
+      start = i + 1;
+    }
+  }
+  return out;
 }
+
+/**
+ * Reads the counts reply by position: each of the first five elements must be a whole number and
+ * replaces its count; the first that is not stops the walk, leaving it and the later ones alone.
+ * Elements after the fifth are ignored. Returns the new counts, or null when nothing applies.
+ */
+export function readCounts(body: string, counts: readonly number[]): number[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  const texts = arrayElementTexts(body);
+  const next = [...counts];
+  for (let i = 0; i < Math.min(parsed.length, COUNTS.length); i++) {
+    const v: unknown = parsed[i];
+    if (typeof v !== 'number' || !WHOLE.test(texts[i] ?? '')) break;
+    next[i] = v;
+  }
+  return next;
+}
+
+export function useHomeState(params: HomeParams) {
+  const [ui] = useState(() => new UI());
+  const [h] = useState(() => new helper());
+  const [ctr] = useState(() => Get.put(getController));
+  // The pending push handed over by the silent sign-in, as it was when the screen was opened.
+  const [pending] = useState(() => ({ extid: params?.extid, extMsg: params?.extMsg }));
+  const tr = useTr();
+  const [customerId, setCustomerId] = useState(0);
+  const [customer, setCustomer] = useState(() => new mCustomer());
+  const [counts, setCounts] = useState<readonly number[]>(() => COUNTS.map(() => 0));
+  const alive = useRef(true);
+
+  const fetchProfile = useCallback(
+    async (id: number) => {
+      let r;
+      try {
+        r = await h.getRequest(`customer/${id}`, true);
+      } catch {
+        return; // shown by the client
+      }
+      if (!alive.current || r.status !== 200) return;
+      try {
+        setCustomer(new mCustomer().singleJson(JSON.parse(r.body)));
+      } catch {
+        // An unreadable profile leaves the one on screen.
+      }
+    },
+    [h],
+  );
+
+  const load = useCallback(async () => {
+    const p = await getPrefs();
+    const id = (await p.getInt('userid')) ?? 0;
+    if (!alive.current) return;
+    setCustomerId(id);
+    void fetchProfile(id);
+  }, [fetchProfile]);
+
+  const fetchData = useCallback(async () => {
+    let r;
+    try {
+      r = await h.getRequest('customer/Summary', true);
+    } catch {
+      return;
+    }
+    if (!alive.current || r.status !== 200) return;
+    const body = r.body;
+    setCounts((c) => readCounts(body, c) ?? c);
+  }, [h]);
+
+  const logout = useCallback(async () => {
+    try {
+      await h.postRequest('customer/logout', '');
+    } catch {
+      // Whatever the outcome, the sign-in is cleared.
+    }
+    const p = await getPrefs();
+    // Started in this order; waited for so the login screen cannot read a token being removed.
+    await Promise.allSettled(['token', 'userid', 'username', 'lang'].map((k) => p.remove(k)));
+    push.disconnectPushStream();
+    resetTo('login');
+  }, [h]);
+
+  useEffect(() => {
+    alive.current = true;
+    let unsubscribe: (() => void) | undefined;
+    let cancelled = false;
+    const showPush = () => {
+      h.dialg(ctr.lastMessage);
+      ctr.resetNTF();
+    };
+    void (async () => {
+      void load();
+      const p = await getPrefs();
+      if (cancelled) return;
+      void fetchData();
+      const { extid, extMsg } = pending;
+      if (typeof extid === 'number' && extid > 0) h.dialg(h.getVal(extMsg));
+      // React runs child effects first, so the notification tab has subscribed before this one
+      // and reloads its list before the message dialog goes up and the flag is lowered.
+      unsubscribe = ctr.ntf.listen((v) => {
+        if (v) showPush();
+      });
+      // A push that raised the flag while no home screen listened (during sign-in) would
+      // otherwise keep it raised, and every later push would change nothing.
+      if (ctr.ntf.value) showPush();
+      void p.setInt('extid', 0).catch(() => undefined);
+    })();
+    return () => {
+      cancelled = true;
+      alive.current = false;
+      unsubscribe?.();
+    };
+  }, [h, ctr, pending, load, fetchData]);
+
+  const homeContent = (): ReactElement => (
+    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
+      <View style={styles.header}>
+        <Pressable
+          testID="dash-logo"
+          accessibilityRole="button"
+          accessibilityLabel="Velmora"
+          onPress={() => void load()}
+          style={styles.iconButton}
+        >
+          <Image source={require('../assets/logo.jpg')} style={styles.logo} />
+        </Pressable>
+        <Text style={styles.brand}>Velmora</Text>
+        <Pressable
+          testID="dash-logout"
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={() => h.confirmDialgV2(tr('Confirm Logout?'), () => void logout())}
+          style={styles.iconButton}
+        >
+          <Ionicons name="log-out-outline" size={30} color="white" />
+        </Pressable>
+      </View>
+      {ui.label(customer.cust_Name ?? '', {
+        fontSize: 22,
+        textAlign: 'center',
+        textColor: 'white',
+        maxLine: 2,
+        testID: 'dash-name',
+      })}
+      <View style={styles.infoCard}>
+        {ui.label(`${tr('Code')} : ${customer.cust_Code ?? ''}`, {
+          maxLine: 2,
+          testID: 'dash-code',
+        })}
+      </View>
+      <View style={styles.infoCard}>
+        {ui.label(`${tr('Phone')} : ${customer.cust_Phone ?? ''}`, {
+          maxLine: 2,
+          testID: 'dash-phone',
+        })}
+      </View>
+      <Pressable
+        testID="dash-changepw"
+        accessibilityRole="button"
+        onPress={() => void pushForResult<boolean>('changepassword', { id: customerId })}
+        style={styles.link}
+      >
+        {ui.label(tr('Change Password'), { textColor: 'white', fontSize: 16 })}
+      </Pressable>
+      <View style={styles.statRow}>
+        <View style={styles.fill}>
+          {ui.label(tr('Statistic'), { textColor: 'white', fontSize: 18 })}
+        </View>
+        <Pressable
+          testID="dash-refresh"
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+          onPress={() => void fetchData()}
+          style={styles.iconButton}
+        >
+          <Ionicons name="refresh" size={26} color="white" />
+        </Pressable>
+      </View>
+      <View style={styles.divider} />
+      <View style={styles.cardRow}>
+        {countCard(0)}
+        {countCard(1)}
+      </View>
+      <View style={styles.cardRow}>
+        {countCard(2)}
+        {countCard(3)}
+      </View>
+      <View style={styles.cardRow}>{countCard(4)}</View>
+    </ScrollView>
+  );
+
+  function countCard(i: number): ReactElement {
+    const { key, color } = COUNTS[i];
+    return (
+      <View style={styles.fill}>
+        {ui.label2(`${tr(key).toUpperCase()}\n${counts[i]}`, color, {
+          textAlign: 'center',
+          fontSize: 15,
+          pad: 6,
+          testID: `dash-count-${i}`,
+        })}
+      </View>
+    );
+  }
+
+  const tabContent = (): ReactElement => (
+    <Tab.Navigator
+      tabBar={renderTabBar}
+      screenOptions={{ lazy: false, headerShown: false, sceneStyle: styles.scene }}
+    >
+      <Tab.Screen name="homeTab" component={HomeTab} />
+      <Tab.Screen name="saleorderlist" component={SaleOrderList} />
+      <Tab.Screen name="codReturn" component={CodReturn} />
+      <Tab.Screen name="notifications" component={Notifications} />
+    </Tab.Navigator>
+  );
+
+  return {
+    ui,
+    h,
+    customerId,
+    customer,
+    counts,
+    load,
+    fetchProfile,
+    fetchData,
+    logout,
+    homeContent,
+    tabContent,
+  };
+}
+
+type HomeState = ReturnType<typeof useHomeState>;
+
+const Tab = createBottomTabNavigator<TabParamList>();
+const HomeStateContext = createContext<HomeState | null>(null);
+
+const renderTabBar = (props: BottomTabBarProps) => <HomeTabBar {...props} />;
+
+/** The dashboard tab: drawn from the home screen's state. */
+function HomeTab() {
+  const s = useContext(HomeStateContext);
+  return s ? s.homeContent() : null;
+}
+
+export function Home({ route }: Props) {
+  const s = useHomeState(route.params);
+  return (
+    <HomeStateContext.Provider value={s}>
+      <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+        {s.tabContent()}
+      </SafeAreaView>
+    </HomeStateContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: primary },
+  scene: { backgroundColor: primary },
+  page: { flex: 1, backgroundColor: primary },
+  pageContent: { paddingHorizontal: 12, paddingBottom: 40 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 48, height: 48, borderRadius: 24, backgroundColor: 'white' },
+  brand: { flex: 1, textAlign: 'center', color: 'white', fontSize: 22, fontWeight: '700' },
+  infoCard: {
+    backgroundColor: 'white',
+    borderRadius: 8,
+    marginHorizontal: 6,
+    marginVertical: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 8 },
+  statRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  fill: { flex: 1 },
+  divider: {
+    height: 1,
+    backgroundColor: 'rgba(255,255,255,0.6)',
+    marginHorizontal: 6,
+    marginBottom: 4,
+  },
+  cardRow: { flexDirection: 'row' },
+});

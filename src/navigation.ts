@@ -56,9 +56,7 @@ export function pushForResult<T, K extends keyof RootStackParamList = keyof Root
       settle(requestId, undefined);
       return;
     }
-    navigationRef.dispatch(
-      CommonActions.navigate({ name, params: { ...params, requestId } as object }),
-    );
+    navigationRef.dispatch(CommonActions.navigate(name, { ...params, requestId } as object));
   });
 }
 

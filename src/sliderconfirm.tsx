@@ -1,5 +1,250 @@
-import { Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import {
+  Animated,
+  type LayoutChangeEvent,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SliderConfirm() {
-  return <Text>slidercofirm</Text>;
+import { useTr } from './lang/TranslationService';
+import { type ConfirmOptName, type RootStackParamList, settle } from './navigation';
+import { UI } from './sapi/UI';
+
+/** What the page asks the user to confirm. */
+export const ConfirmOpt = {
+  CHANGEPASSWORD: 'CHANGEPASSWORD',
+  PAY: 'PAY',
+  SUBMIT: 'SUBMIT',
+  CHECKOUT: 'CHECKOUT',
+  CHECKIN: 'CHECKIN',
+} as const satisfies Record<ConfirmOptName, ConfirmOptName>;
+
+/** Text form of a purpose, e.g. "ConfirmOpt.PAY". */
+export function confirmOptText(opt: ConfirmOptName): string {
+  return `ConfirmOpt.${opt}`;
 }
+
+const TITLES: Record<ConfirmOptName, string> = {
+  CHANGEPASSWORD: 'Confirm Change ?',
+  PAY: 'Confirm Payment ?',
+  SUBMIT: 'Confirm Submit ?',
+  CHECKOUT: 'Confirm Check Out ?',
+  CHECKIN: 'Confirm Check In ?',
+};
+
+const THUMB = 56;
+const TRACK_PAD = 4;
+/** Share of the travel the thumb must reach when released to count as "at the end". */
+const CONFIRM_AT = 0.95;
+const primary = '#3B5999';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'slidercofirm'>;
+
+export function useSlidercofirmState(params: Props['route']['params']) {
+  const [ui] = useState(() => new UI());
+  const tr = useTr();
+  const opt = params.opt;
+  const title = TITLES[opt] ?? '';
+  const amount = opt === 'PAY' ? `${tr('Amount')} : ${params.amount ?? ''}` : '';
+  return { ui, title, amount };
+}
+
+export function SliderConfirm({ route, navigation }: Props) {
+  const { requestId } = route.params;
+  const { ui, title, amount } = useSlidercofirmState(route.params);
+
+  // Closed from outside (system back, swipe): the caller gets nothing. After finish() this is a no-op.
+  useEffect(
+    () => navigation.addListener('beforeRemove', () => settle(requestId, undefined)),
+    [navigation, requestId],
+  );
+
+  const finish = (v: boolean) => {
+    settle(requestId, v);
+    navigation.goBack();
+  };
+
+  return (
+    <SafeAreaView style={styles.backdrop} edges={['top', 'bottom', 'left', 'right']}>
+      <View style={styles.row}>
+        <Pressable
+          testID="slider-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={styles.back}
+          onPress={() => finish(false)}
+        >
+          <Ionicons name="arrow-back" size={28} color="white" />
+        </Pressable>
+      </View>
+      {ui.label(title, {
+        fontSize: 22,
+        textAlign: 'center',
+        textColor: 'white',
+        testID: 'slider-title',
+      })}
+      <View
+        testID="slider-amount-box"
+        style={[styles.amountBox, { borderColor: amount ? primary : 'transparent' }]}
+      >
+        <Text testID="slider-amount" style={styles.amountText}>
+          {amount}
+        </Text>
+      </View>
+      <View style={styles.fill} />
+      <SlideToConfirm label="Slide to confirm" onConfirm={() => finish(true)} />
+    </SafeAreaView>
+  );
+}
+
+/** The thumb's position and the drag that moves it; lives as long as the slider. */
+class SlideGesture {
+  readonly x = new Animated.Value(0);
+  private travel = 0;
+  private start = 0;
+  private done = false;
+
+  constructor(private readonly onConfirm: () => void) {}
+
+  readonly pan = PanResponder.create({
+    onStartShouldSetPanResponder: () => !this.done,
+    onMoveShouldSetPanResponder: () => !this.done,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: () => {
+      this.x.stopAnimation((v) => {
+        this.start = v;
+      });
+    },
+    onPanResponderMove: (_e, s) => this.x.setValue(this.clamp(this.start + s.dx)),
+    onPanResponderRelease: (_e, s) => this.release(this.clamp(this.start + s.dx)),
+    onPanResponderTerminate: () => this.release(0),
+  });
+
+  /** The track's width minus the thumb and its padding. */
+  setTrackWidth(width: number): void {
+    this.travel = Math.max(0, width - THUMB - 2 * TRACK_PAD);
+  }
+
+  confirm(): void {
+    if (this.done) return;
+    this.done = true;
+    this.onConfirm();
+  }
+
+  private clamp(v: number): number {
+    return Math.max(0, Math.min(this.travel, v));
+  }
+
+  private release(pos: number): void {
+    if (this.done) return;
+    if (this.travel > 0 && pos >= this.travel * CONFIRM_AT) {
+      this.x.setValue(this.travel);
+      this.confirm();
+      return;
+    }
+    Animated.spring(this.x, { toValue: 0, useNativeDriver: false, bounciness: 4 }).start();
+  }
+}
+
+/** A track whose thumb confirms once when released at the far end, and springs back otherwise. */
+function SlideToConfirm({ label, onConfirm }: { label: string; onConfirm: () => void }) {
+  // The page closes on confirmation, so the first onConfirm is the only one that matters.
+  const [g] = useState(() => new SlideGesture(onConfirm));
+  const x = g.x;
+
+  return (
+    <View
+      testID="slider-track"
+      style={styles.track}
+      onLayout={(e: LayoutChangeEvent) => g.setTrackWidth(e.nativeEvent.layout.width)}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={label}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'activate') g.confirm();
+      }}
+    >
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.shade, { width: Animated.add(x, THUMB + TRACK_PAD) }]}
+      />
+      <Text style={styles.trackLabel} pointerEvents="none">
+        {label}
+      </Text>
+      <Animated.View
+        testID="slider-thumb"
+        style={[styles.thumb, { transform: [{ translateX: x }] }]}
+        {...g.pan.panHandlers}
+      >
+        <Ionicons name="chevron-forward" size={28} color={primary} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(20, 30, 55, 0.9)', paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  back: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
+  amountBox: {
+    alignSelf: 'center',
+    marginTop: 16,
+    minWidth: 160,
+    minHeight: 44,
+    borderWidth: 2,
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    justifyContent: 'center',
+    backgroundColor: 'transparent',
+  },
+  amountText: { color: 'white', fontSize: 18, textAlign: 'center' },
+  fill: { flex: 1 },
+  track: {
+    height: THUMB + 2 * TRACK_PAD,
+    borderRadius: (THUMB + 2 * TRACK_PAD) / 2,
+    backgroundColor: primary,
+    marginHorizontal: 8,
+    marginBottom: 32,
+    justifyContent: 'center',
+    overflow: 'hidden',
+    ...(Platform.OS === 'web' ? { userSelect: 'none', touchAction: 'none' } : null),
+  },
+  shade: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    bottom: 0,
+    borderRadius: (THUMB + 2 * TRACK_PAD) / 2,
+    backgroundColor: 'rgba(255, 255, 255, 0.25)',
+  },
+  trackLabel: {
+    position: 'absolute',
+    left: THUMB + TRACK_PAD,
+    right: TRACK_PAD,
+    textAlign: 'center',
+    color: 'white',
+    fontSize: 17,
+    fontWeight: '600',
+  },
+  thumb: {
+    position: 'absolute',
+    left: TRACK_PAD,
+    width: THUMB,
+    height: THUMB,
+    borderRadius: THUMB / 2,
+    backgroundColor: 'white',
+    alignItems: 'center',
+    justifyContent: 'center',
+    ...(Platform.OS === 'web' ? { cursor: 'pointer' } : null),
+  },
+});

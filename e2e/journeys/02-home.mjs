@@ -1,0 +1,256 @@
+// Home screen journeys: the dashboard against the reference service's real data, the tab bar,
+// the password change through the slide-to-confirm page (mouse drag), logout, and a push
+// message sent through the service's development channel.
+
+import { httpError } from '../lib.mjs';
+
+const API = '/Delivery_Cust_Api/api/';
+const LABELS = ['PICK UP TODAY', 'TOTAL POD', 'TOTAL RETURN', 'TOTAL PENDING', 'TOTAL PACKAGES'];
+
+async function until(what, fn, timeoutMs = 10000) {
+  const end = Date.now() + timeoutMs;
+  let last;
+  for (;;) {
+    try {
+      last = await fn();
+      if (last) return last;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** What the signed-in page's session sees from the service, asked directly. */
+async function asService(t, path) {
+  const r = await t.service.api('GET', path, undefined, await t.storedToken());
+  t.assert(r.status === 200, `GET ${path} answered ${r.status}`);
+  return r.body;
+}
+
+const noDialogs = (t) =>
+  t.page
+    .locator('[data-testid^="dialog-"]')
+    .count()
+    .then((n) => n === 0);
+const shown = (t, id) => t.page.getByTestId(id).innerText();
+const apiRequests = (t) => t.service.log().filter((l) => l.includes(API)).length;
+
+/** Waits until the dashboard shows this profile and these counts, with every dialog gone. */
+async function dashboardShows(t, profile, counts) {
+  await until('the dashboard', async () => {
+    if ((await shown(t, 'dash-name')) !== profile.cust_Name) return false;
+    for (let i = 0; i < 5; i++) {
+      if ((await shown(t, `dash-count-${i}`)) !== `${LABELS[i]}\n${counts[i]}`) return false;
+    }
+    return noDialogs(t);
+  });
+}
+
+async function logout(t) {
+  await t.page.getByTestId('dash-logout').click();
+  await t.page.getByTestId('dialog-ok').click();
+  await t.page.getByTestId('login-submit').waitFor();
+  await until('the dialogs to close', () => noDialogs(t));
+}
+
+/** Drags the slider's thumb with the mouse to `share` of the track (1 = the far end). */
+async function slide(t, share) {
+  const page = t.page;
+  const thumb = await page.getByTestId('slider-thumb').boundingBox();
+  const track = await page.getByTestId('slider-track').boundingBox();
+  const y = thumb.y + thumb.height / 2;
+  const x0 = thumb.x + thumb.width / 2;
+  const travel = track.x + track.width - 4 - thumb.width / 2 - x0;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  // To the end means a little past it, as a hand would.
+  const to = x0 + travel * share + (share >= 1 ? 10 : 0);
+  const steps = 20;
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x0 + ((to - x0) * i) / steps, y);
+  await page.mouse.up();
+}
+
+export const journeys = [
+  {
+    name: 'dashboard shows the service counts, in Khmer and English; tabs keep their place; logout',
+    run: async (t) => {
+      const page = t.page;
+      const user = t.demo[0];
+      await t.signIn(user.username, user.password);
+
+      const counts = await asService(t, 'customer/Summary');
+      const profile = await asService(t, `customer/${user.customerId}`);
+      t.assert(
+        Array.isArray(counts) && counts.length >= 5,
+        `counts reply: ${JSON.stringify(counts)}`,
+      );
+      await dashboardShows(t, profile, counts);
+      t.assert(
+        (await shown(t, 'dash-code')).endsWith(`: ${user.username}`),
+        'the code card shows the user name',
+      );
+      t.assert(
+        (await shown(t, 'dash-phone')).endsWith(`: ${profile.cust_Phone}`),
+        'the phone card',
+      );
+      // No language stored yet: the sign-in came up in Khmer.
+      await t.waitText('ទំព័រដើម');
+      await page.waitForTimeout(300);
+      await t.shot('02-dashboard-kh');
+
+      // Round the tabs and back: nothing is asked again and every page keeps what it showed.
+      const before = apiRequests(t);
+      for (const tab of ['tab-saleorder', 'tab-cod', 'tab-notifications', 'tab-home']) {
+        await page.getByTestId(tab).click();
+        await until(
+          `${tab} selected`,
+          async () => (await page.getByTestId(tab).getAttribute('aria-selected')) === 'true',
+        );
+      }
+      await page.waitForTimeout(300);
+      t.assert(
+        apiRequests(t) === before,
+        `switching tabs sent ${apiRequests(t) - before} requests`,
+      );
+      await dashboardShows(t, profile, counts);
+
+      // The refresh button asks for the counts again, the logo for the profile.
+      await page.getByTestId('dash-refresh').click();
+      await until('the counts request', () => apiRequests(t) === before + 1);
+      await page.getByTestId('dash-logo').click();
+      await until('the profile request', () => apiRequests(t) === before + 2);
+      await until('the dialogs to close', () => noDialogs(t));
+
+      // Cancel keeps the session; OK signs out to the login screen, which is Khmer again.
+      await page.getByTestId('dash-logout').click();
+      await page.getByTestId('dialog-cancel').click();
+      await until('the dialogs to close', () => noDialogs(t));
+      t.assert(
+        await page.getByTestId('dash-name').isVisible(),
+        'still on the dashboard after Cancel',
+      );
+      await logout(t);
+      t.assert(
+        (
+          await page.evaluate(() =>
+            ['token', 'userid', 'username', 'lang'].map((k) => localStorage.getItem(k)),
+          )
+        ).every((v) => v === null),
+        'logout cleared the stored sign-in',
+      );
+      await t.waitText('ចូលទៅកាន់ប្រព័ន្ធ');
+
+      await page.getByTestId('lang-en').click();
+      await t.signIn(user.username, user.password);
+      await dashboardShows(t, profile, counts);
+      await t.waitText('Statistic');
+      await page.waitForTimeout(300);
+      await t.shot('02-dashboard-en');
+      await logout(t);
+    },
+  },
+  {
+    name: 'change the password through the slider, then sign in with the new one',
+    // The sign-in with the old password is refused with a 400.
+    expectErrors: [httpError(400)],
+    run: async (t) => {
+      const page = t.page;
+      const user = t.demo[1];
+      const next = 'n3w-Pass word';
+      try {
+        await t.signIn(user.username, user.password);
+        await until(
+          'the dashboard',
+          async () => (await shown(t, 'dash-name')) === user.name && noDialogs(t),
+        );
+
+        await page.getByTestId('dash-changepw').click();
+        await page.getByTestId('cp-current').fill(user.password);
+        await page.getByTestId('cp-new').fill(next);
+        await page.getByTestId('cp-confirm').fill(next + 'x');
+        await page.getByTestId('cp-submit').click();
+        await t.waitText('Password and Confirm password is not matched !');
+        await page.getByTestId('dialog-close').click();
+        await page.getByTestId('cp-confirm').fill(next);
+        await t.shot('02-changepassword');
+        await page.getByTestId('cp-submit').click();
+
+        await t.waitText('Confirm Change ?');
+        await page.waitForTimeout(400);
+        // Let go halfway: the thumb springs back and the page stays.
+        await slide(t, 0.5);
+        await page.waitForTimeout(800);
+        const thumb = await page.getByTestId('slider-thumb').boundingBox();
+        const track = await page.getByTestId('slider-track').boundingBox();
+        t.assert(thumb.x - track.x < 10, `thumb back at the start (${thumb.x - track.x}px in)`);
+        await t.shot('02-slider');
+        t.assert(
+          t.service.log().every((l) => !l.includes('changePassword')),
+          'nothing sent before the slide ended',
+        );
+
+        await slide(t, 1);
+        await until(
+          'the dashboard again',
+          async () => (await page.getByTestId('dash-name').isVisible()) && noDialogs(t),
+        );
+        t.assert(
+          (await page.getByTestId('cp-submit').count()) === 0,
+          'the change-password screen closed',
+        );
+        t.assert(
+          t.service.log().some((l) => /POST \S*customer\/2\/changePassword 200/.test(l)),
+          'the change reached the service',
+        );
+
+        await logout(t);
+        await page.getByTestId('lang-en').click();
+        await page.getByTestId('login-username').fill(user.username);
+        await page.getByTestId('login-password').fill(user.password);
+        await page.getByTestId('login-submit').click();
+        await t.waitText('Invalid user name or password');
+        await page.getByTestId('dialog-close').click();
+        await t.signIn(user.username, next);
+        await until('the dashboard', async () => (await shown(t, 'dash-name')) === user.name);
+      } finally {
+        // Other journeys sign in with the seeded passwords.
+        await t.service.reset();
+      }
+    },
+  },
+  {
+    name: 'a push through the development channel pops up on the home screen, over any tab',
+    run: async (t) => {
+      const page = t.page;
+      const user = t.demo[2];
+      await t.signIn(user.username, user.password);
+      await until(
+        'the dashboard',
+        async () => (await shown(t, 'dash-name')) === user.name && noDialogs(t),
+      );
+
+      // The stream opens shortly after sign-in; a push sent before it reaches nobody.
+      const send = (desc) =>
+        until('a push delivered', async () => {
+          const r = await t.service.push({ cust_Code: user.username, desc });
+          return (r?.delivered ?? 0) > 0;
+        });
+
+      await send('Your parcel VM-1001 is out for delivery');
+      await t.waitText('Your parcel VM-1001 is out for delivery');
+      await page.waitForTimeout(400);
+      await t.shot('02-push-dialog');
+      await page.getByTestId('dialog-close').click();
+      await until('the dialog to close', () => noDialogs(t));
+
+      // The flag was lowered, so the next push shows too, here over the sale order tab.
+      await page.getByTestId('tab-saleorder').click();
+      await send('Second message');
+      await t.waitText('Second message');
+      await page.getByTestId('dialog-close').click();
+      await until('the dialog to close', () => noDialogs(t));
+    },
+  },
+];

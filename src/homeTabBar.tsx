@@ -1,0 +1,174 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useEffect, useState } from 'react';
+import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KhmerFont, khmerLineHeight } from './lang/font';
+import { type TxKey, useTr } from './lang/TranslationService';
+import type { TabParamList } from './navigation';
+import { primary } from './sapi/UI';
+
+type IconName = keyof typeof Ionicons.glyphMap;
+
+/** The four tabs, in bar order. */
+export const TABS: readonly {
+  name: keyof TabParamList;
+  label: TxKey;
+  icon: IconName;
+  testID: string;
+}[] = [
+  { name: 'homeTab', label: 'Home', icon: 'home', testID: 'tab-home' },
+  {
+    name: 'saleorderlist',
+    label: 'SaleOrder',
+    icon: 'document-text-outline',
+    testID: 'tab-saleorder',
+  },
+  { name: 'codReturn', label: 'COD Return', icon: 'logo-usd', testID: 'tab-cod' },
+  {
+    name: 'notifications',
+    label: 'Notifications',
+    icon: 'notifications-outline',
+    testID: 'tab-notifications',
+  },
+];
+
+const BAR = 60;
+const CIRCLE = 52;
+/** How far the selection circle rises above the bar's top edge. */
+const RISE = 22;
+const LABEL_SIZE = 12;
+
+/**
+ * Bottom bar: unselected tabs show their icon only; the selected one shows its label, and its
+ * icon sits in a primary-coloured circle that rises above the bar and slides between tabs.
+ */
+export function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
+  const tr = useTr();
+  const [width, setWidth] = useState(0);
+  const [pos] = useState(() => new Animated.Value(state.index));
+  const index = state.index;
+
+  useEffect(() => {
+    const a = Animated.timing(pos, { toValue: index, duration: 250, useNativeDriver: false });
+    a.start();
+    return () => a.stop();
+  }, [pos, index]);
+
+  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
+  const slot = width / TABS.length;
+  const selected = TABS[index] ?? TABS[0];
+
+  return (
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom, height: BAR + insets.bottom }]}
+      onLayout={onLayout}
+      role="tablist"
+    >
+      {width > 0 ? (
+        <Animated.View
+          pointerEvents="none"
+          style={[
+            styles.circle,
+            {
+              transform: [
+                {
+                  translateX: pos.interpolate({
+                    inputRange: [0, TABS.length - 1],
+                    outputRange: [
+                      (slot - CIRCLE) / 2,
+                      (slot - CIRCLE) / 2 + slot * (TABS.length - 1),
+                    ],
+                  }),
+                },
+              ],
+            },
+          ]}
+        >
+          <Ionicons name={selected.icon} size={26} color="white" />
+        </Animated.View>
+      ) : null}
+      {state.routes.map((route, i) => {
+        const tab = TABS.find((t) => t.name === route.name) ?? TABS[i];
+        const focused = i === index;
+        const label = tr(tab.label);
+        const onPress = () => {
+          const ev = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (!focused && !ev.defaultPrevented) navigation.navigate(route.name, route.params);
+        };
+        return (
+          <Pressable
+            key={route.key}
+            testID={tab.testID}
+            role="tab"
+            aria-label={label}
+            aria-selected={focused}
+            onPress={onPress}
+            onLongPress={() => navigation.emit({ type: 'tabLongPress', target: route.key })}
+            style={styles.tab}
+          >
+            {focused ? (
+              <Text numberOfLines={1} style={styles.label}>
+                {label}
+              </Text>
+            ) : (
+              <Ionicons name={tab.icon} size={26} color={primary} />
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: 'white',
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+  },
+  tab: {
+    flex: 1,
+    minHeight: 44,
+    minWidth: 44,
+    height: BAR,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingBottom: 6,
+  },
+  label: {
+    fontFamily: KhmerFont,
+    fontSize: LABEL_SIZE,
+    // Khmer marks reach below the base line and above the cap height; this fits both scripts.
+    lineHeight: khmerLineHeight(LABEL_SIZE),
+    fontWeight: '700',
+    color: primary,
+    textAlign: 'center',
+    paddingHorizontal: 2,
+  },
+  circle: {
+    position: 'absolute',
+    top: -RISE,
+    left: 0,
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    backgroundColor: primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 4,
+    borderColor: 'white',
+    zIndex: 2,
+    elevation: 9,
+  },
+});
