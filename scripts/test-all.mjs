@@ -10,6 +10,7 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and component tests', 'npx', ['jest', '--ci', '--watchman=false']],
   ['service contract tests', process.execPath, ['--import', 'tsx', '--test', ...serviceTests()]],
+  ['script tests', process.execPath, ['--test', 'scripts/check-native.test.mjs']],
   ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']],
   ['export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']],
   ['export ios', 'npx', ['expo', 'export', '--platform', 'ios', '--output-dir', 'dist-ios']],
