@@ -134,7 +134,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: pushSettingsFile(googleServiceInfoPlist),
     infoPlist: { UIBackgroundModes: ['remote-notification'] },
   },
-  web: { bundler: 'metro', output: 'single', name: 'Velmora' },
+  web: { bundler: 'metro', output: 'single', name: 'Velmora', favicon: './assets/favicon.png' },
   plugins: [
     // First, so that it sees what the later ones write (see the file).
     './plugins/withPushManifestDefaults',

@@ -2,9 +2,23 @@
 // Native modules have no implementation under jest: each gets a small fake with the behaviour
 // the app relies on. Plain JS on purpose (type annotations in jest.mock factories break hoisting).
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  // The stock mock reads a stored empty text back as null and cannot remove it; the real store
+  // keeps "" like any other text.
+  mock.multiGet.mockImplementation(async (keys, callback) => {
+    const s = mock.__INTERNAL_MOCK_STORAGE__;
+    const values = keys.map((k) => [k, Object.prototype.hasOwnProperty.call(s, k) ? s[k] : null]);
+    if (callback) callback(null, values);
+    return values;
+  });
+  mock.multiRemove.mockImplementation(async (keys, callback) => {
+    for (const k of keys) delete mock.__INTERNAL_MOCK_STORAGE__[k];
+    if (callback) callback(null);
+    return null;
+  });
+  return mock;
+});
 
 jest.mock('expo-secure-store', () => {
   const store = new Map();

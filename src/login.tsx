@@ -1,5 +1,306 @@
-import { Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function Login() {
-  return <Text>login</Text>;
+import { KhmerFont } from './lang/font';
+import { TranslationService, useTr } from './lang/TranslationService';
+import { resetTo } from './navigation';
+import { push } from './push/push';
+import { Get, getController } from './sapi/getController';
+import { hotline1, hotline2 } from './sapi/ext';
+import { helper } from './sapi/helper';
+import { mCustomer } from './sapi/model';
+import { getPrefs, type Prefs } from './sapi/prefs';
+import { UI, primary, useTextController } from './sapi/UI';
+
+const logo = require('../assets/logo.jpg');
+
+const NOTICE =
+  'មុនពេលប្រើប្រាស់កម្មវិធី សូមធ្វើការទំនាក់ទំនងមកកាន់ផ្នែកបំរើសេវាកម្មអតិថិជន VELMORA ដើម្បីចុះឈ្មោះប្រើប្រាស់។' +
+  ' លេខទូរសព្ទ័:';
+
+/** "023888168" → "023 888 168". */
+export function inGroupsOfThree(digits: string): string {
+  return digits.replace(/(\d{3})(?=\d)/g, '$1 ');
 }
+
+/** The dialler link for a number: digits only, so nothing else can reach the link. */
+export function telLink(number: string): string {
+  return 'tel:' + number.replace(/[^0-9]/g, '');
+}
+
+export async function callHotline(number: string): Promise<void> {
+  const link = telLink(number);
+  try {
+    await Linking.openURL(link);
+  } catch {
+    console.log('Could not launch ' + link);
+  }
+}
+
+type SignedIn = { token: string; id: number; code: string };
+
+/** The three values a sign-in reply must carry, or null when it lacks any of them. */
+function signedIn(body: string): SignedIn | null {
+  let c: mCustomer;
+  try {
+    c = new mCustomer().singleJson(JSON.parse(body));
+  } catch {
+    console.log('Sign-in reply could not be read');
+    return null;
+  }
+  if (c.cust_Token === undefined || c.cust_CustomerID === undefined || c.cust_Code === undefined) {
+    return null;
+  }
+  // An id beyond the exactly representable range could not be stored and read back as itself.
+  if (!Number.isSafeInteger(c.cust_CustomerID)) return null;
+  return { token: c.cust_Token, id: c.cust_CustomerID, code: c.cust_Code };
+}
+
+/** Stores the sign-in, the three writes started in order; resolves once all are written. */
+function storeSignIn(p: Prefs, s: SignedIn): Promise<unknown> {
+  // Waiting keeps the home screen's first requests from racing the token write.
+  return Promise.all([
+    p.setString('token', s.token),
+    p.setInt('userid', s.id),
+    p.setString('username', s.code),
+  ]);
+}
+
+export function useLoginState() {
+  const [ui] = useState(() => new UI());
+  const [h] = useState(() => new helper());
+  // The app-wide notification holder; the registry keeps the first one registered.
+  useState(() => Get.put(getController));
+  const username = useTextController();
+  const password = useTextController();
+  const [langCode, setLangCodeState] = useState('');
+  // Sign-ins read the code at the moment they finish, not at the render that started them.
+  const lang = useRef('');
+  const alive = useRef(true);
+
+  const setLangCode = (code: string) => {
+    lang.current = code;
+    setLangCodeState(code);
+  };
+
+  const body = (o: { id: number | undefined; token: string | undefined; fb?: string }) =>
+    JSON.stringify(
+      new mCustomer().toJson(
+        Object.assign(new mCustomer(), {
+          cust_CustomerID: o.id,
+          cust_Code: username.text,
+          cust_Password: password.text,
+          cust_Token: o.token,
+          cust_fbToken: o.fb,
+        }),
+      ),
+    );
+
+  // The client reports its failures itself and hands back nothing; a rejection counts the same.
+  const send = (path: string, json: string) => h.postRequest(path, json).catch(() => undefined);
+
+  const submit_token = async (): Promise<void> => {
+    const p = await getPrefs();
+    const stored = await p.getString('token');
+    if (h.isNullorEmpty(stored)) return;
+    const fb = await p.getString('fbToken');
+    const reply = await send('customer/login_token', body({ id: undefined, token: stored, fb }));
+    if (!reply || reply.status !== 200 || !alive.current) return;
+    const s = signedIn(reply.body);
+    if (!s) return;
+    await storeSignIn(p, s);
+    const extid = await p.getInt('extid');
+    const extMsg = await p.getString('extMsg');
+    if (!alive.current) return;
+    void push.connectPushStream();
+    resetTo('home', { extid: extid ?? null, extMsg: extMsg ?? null });
+  };
+
+  const submit = async (): Promise<void> => {
+    if (username.text === '' || password.text === '') {
+      h.dialgV2('User Name and Password are required');
+      return;
+    }
+    const p = await getPrefs();
+    const fb = await p.getString('fbToken');
+    const reply = await send('customer/login', body({ id: 0, token: undefined, fb }));
+    if (!reply || reply.status !== 200 || !alive.current) return;
+    const s = signedIn(reply.body);
+    if (!s) return;
+    await Promise.all([storeSignIn(p, s), p.setString('lang', lang.current)]);
+    if (!alive.current) return;
+    void push.connectPushStream();
+    resetTo('home');
+  };
+
+  const chooseKh = () => {
+    setLangCode('kh');
+    void getPrefs().then((p) => p.setString('lang', 'kh'));
+    TranslationService.changeLocale('kh');
+  };
+
+  const chooseEn = () => {
+    void getPrefs().then((p) => p.setString('lang', 'en'));
+    setLangCode('en');
+    TranslationService.changeLocale('en');
+  };
+
+  // First shown: the push token, the stored language, then the silent sign-in.
+  useEffect(() => {
+    alive.current = true;
+    void (async () => {
+      const p = await getPrefs();
+      let fbToken: string | null;
+      try {
+        fbToken = await push.getToken();
+      } catch {
+        // Without a push token the rest is skipped; the form still signs in by password.
+        return;
+      }
+      await p.setString('fbToken', fbToken ?? '');
+      const stored = (await p.getString('lang')) ?? '';
+      if (!alive.current) return;
+      const code = stored === '' ? 'kh' : stored;
+      setLangCode(code);
+      TranslationService.changeLocale(code);
+      void submit_token();
+    })();
+    return () => {
+      alive.current = false;
+    };
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { ui, h, username, password, langCode, submit, submit_token, chooseKh, chooseEn };
+}
+
+function LangButton(props: {
+  text: string;
+  current: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: props.current }}
+      onPress={props.onPress}
+      style={[styles.langButton, { backgroundColor: props.current ? '#000' : primary }]}
+    >
+      <Text style={styles.langText}>{props.text}</Text>
+    </Pressable>
+  );
+}
+
+function HotlineRow(props: { number: string; testID: string }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="link"
+      onPress={() => {
+        void callHotline(props.number);
+      }}
+      style={styles.hotline}
+    >
+      <Ionicons name="call" size={20} color={primary} />
+      <Text style={styles.hotlineText}>{inGroupsOfThree(props.number)}</Text>
+    </Pressable>
+  );
+}
+
+export function Login(): ReactElement {
+  const s = useLoginState();
+  const { ui } = s;
+  const t = useTr();
+  const insets = useSafeAreaInsets();
+  return (
+    <View testID="login-screen" style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.top}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Velmora"
+        />
+        <View style={styles.langs}>
+          <LangButton
+            text="ខ្មែរ"
+            current={s.langCode === 'kh'}
+            onPress={s.chooseKh}
+            testID="lang-kh"
+          />
+          <LangButton
+            text="EN"
+            current={s.langCode === 'en'}
+            onPress={s.chooseEn}
+            testID="lang-en"
+          />
+        </View>
+      </View>
+      {ui.roundedContainer(
+        <ScrollView
+          contentContainerStyle={[styles.panel, { paddingBottom: 24 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          {ui.label('Login to Velmora', { fontSize: 24, textAlign: 'center' })}
+          {ui.spacer(2)}
+          {ui.label(t('User Name'))}
+          {ui.textFiled(s.username, t('User Name'), { testID: 'login-username' })}
+          {ui.spacer(1)}
+          {ui.label(t('Password'))}
+          {ui.textFiled(s.password, '********', { isObscureText: true, testID: 'login-password' })}
+          {ui.spacer(2)}
+          {ui.button(t('Login'), s.submit, { testID: 'login-submit' })}
+          <View style={styles.divider} />
+          <View style={styles.card}>
+            {ui.label(NOTICE, { fontWeight: '400', textColor: '#212121' })}
+            <HotlineRow number={hotline2} testID="hotline-2" />
+            <View style={styles.divider} />
+            <HotlineRow number={hotline1} testID="hotline-1" />
+          </View>
+        </ScrollView>,
+        { style: styles.fill },
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: primary },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  logo: { width: 120, height: 60, borderRadius: 6 },
+  langs: { flexDirection: 'row', gap: 8 },
+  langButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: '#fff',
+  },
+  langText: { color: '#fff', fontFamily: KhmerFont, fontSize: 14, fontWeight: '700' },
+  fill: { flex: 1 },
+  panel: { padding: 24 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginVertical: 16 },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    padding: 12,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  hotline: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  hotlineText: { color: primary, fontSize: 18, fontWeight: '700', letterSpacing: 1 },
+});

@@ -121,6 +121,9 @@ function padding(p: Insets, prefix: 'padding' | 'margin'): ViewStyle {
 
 type Action = () => unknown;
 
+// A hint must not look like typed text.
+const HINT_COLOR = '#8A8F99';
+
 // ---- field components (module level: the kit's methods only build elements) ----
 
 type FieldProps = {
@@ -138,6 +141,7 @@ function BoxedField({ controller, hint, obscure, testID }: FieldProps & { obscur
         value={text}
         onChangeText={(t) => controller.setText(t)}
         placeholder={hint}
+        placeholderTextColor={HINT_COLOR}
         keyboardType="default"
         secureTextEntry={obscure}
         autoCorrect={!obscure}
@@ -158,6 +162,7 @@ function PasswordField({ controller, hint, testID, submit }: FieldProps & { subm
       value={text}
       onChangeText={(t) => controller.setText(t)}
       placeholder={hint}
+      placeholderTextColor={HINT_COLOR}
       secureTextEntry
       autoCorrect={false}
       spellCheck={false}

@@ -1,0 +1,312 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Linking } from 'react-native';
+
+import { TranslationService } from '../lang/TranslationService';
+import { callHotline, inGroupsOfThree, Login, telLink } from '../login';
+import { resetTo } from '../navigation';
+import { fakePush } from '../push/fake';
+import { Get } from '../sapi/getController';
+import { closeAllDialogs, DialogHost, dialogStack } from '../sapi/helper/dialogs';
+import { getPrefs } from '../sapi/prefs';
+
+jest.mock('../push/push', () => jest.requireActual('../push/fake'));
+jest.mock('../navigation', () => ({ ...jest.requireActual('../navigation'), resetTo: jest.fn() }));
+
+// ---- the service, at the fetch boundary ----
+
+type Answer = { status: number; body: unknown };
+let answers: Record<string, Answer> = {};
+let sent: { path: string; body: Record<string, unknown> }[] = [];
+
+const fetchMock = jest.fn(async (url: string, init: { body?: string }) => {
+  const path = url.slice(url.indexOf('/api/') + '/api/'.length);
+  sent.push({ path, body: JSON.parse(init.body ?? 'null') });
+  const a = answers[path] ?? { status: 404, body: { Message: 'Not found' } };
+  const bytes = new TextEncoder().encode(JSON.stringify(a.body));
+  return {
+    status: a.status,
+    headers: { get: () => 'application/json; charset=utf-8' },
+    arrayBuffer: async () => bytes.buffer,
+  };
+});
+
+const customer = {
+  cust_CustomerID: 7,
+  cust_Code: 'shop1',
+  cust_Name: 'Sokha',
+  cust_Token: 'new-token',
+};
+
+const secure = (jest.requireMock('expo-secure-store') as { __store: Map<string, string> }).__store;
+
+async function stored(key: string) {
+  const p = await getPrefs();
+  return key === 'userid' || key === 'extid' ? p.getInt(key) : p.getString(key);
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  secure.clear();
+  Get.reset();
+  fakePush.reset();
+  closeAllDialogs();
+  TranslationService.changeLocale('en');
+  answers = {};
+  sent = [];
+  (resetTo as jest.Mock).mockClear();
+  global.fetch = fetchMock as unknown as typeof fetch;
+});
+
+/** Renders the screen and waits until its first-shown sequence has run. */
+async function show(prefs: Record<string, string | number> = {}) {
+  const p = await getPrefs();
+  for (const [k, v] of Object.entries(prefs)) {
+    await (typeof v === 'number' ? p.setInt(k, v) : p.setString(k, v));
+  }
+  render(
+    <>
+      <Login />
+      <DialogHost />
+    </>,
+  );
+  await waitFor(() => expect(fakePush.calls).toContain('getToken'));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+const bg = (testID: string) => screen.getByTestId(testID);
+
+function fill(user: string, pass: string) {
+  fireEvent.changeText(screen.getByTestId('login-username'), user);
+  fireEvent.changeText(screen.getByTestId('login-password'), pass);
+}
+
+async function pressLogin() {
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 10));
+  });
+}
+
+describe('login screen, first shown', () => {
+  it('first start: stores the push token, switches to Khmer and sends nothing', async () => {
+    await show();
+    expect(await stored('fbToken')).toBe('fake-push-token');
+    expect(screen.getByText('ចូលទៅកាន់ប្រព័ន្ធ')).toBeTruthy();
+    expect(bg('lang-kh')).toHaveStyle({ backgroundColor: '#000' });
+    expect(bg('lang-en')).not.toHaveStyle({ backgroundColor: '#000' });
+    expect(sent).toEqual([]);
+  });
+
+  it('stored "en": English, with the EN button marked', async () => {
+    await show({ lang: 'en' });
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(bg('lang-en')).toHaveStyle({ backgroundColor: '#000' });
+  });
+
+  it('no push token from the service stores ""', async () => {
+    fakePush.token = null;
+    await show();
+    expect(await stored('fbToken')).toBe('');
+  });
+
+  it('a failing push token skips the rest: English, no selection, no silent sign-in', async () => {
+    fakePush.token = new Error('SERVICE_NOT_AVAILABLE');
+    await show({ token: 'old', lang: 'kh', fbToken: 'last' });
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(bg('lang-kh')).not.toHaveStyle({ backgroundColor: '#000' });
+    expect(bg('lang-en')).not.toHaveStyle({ backgroundColor: '#000' });
+    expect(sent).toEqual([]);
+    // The password sign-in still works, with the last push token; the language code is still "".
+    answers['customer/login'] = { status: 200, body: customer };
+    fill('shop1', 'demo123');
+    await pressLogin();
+    expect(sent[0].body.cust_fbToken).toBe('last');
+    expect(await stored('lang')).toBe('');
+    expect(resetTo).toHaveBeenCalledWith('home');
+  });
+});
+
+describe('language buttons', () => {
+  it.each([
+    ['EN', 'lang-en', 'en', 'Login'],
+    ['ខ្មែរ', 'lang-kh', 'kh', 'ចូលទៅកាន់ប្រព័ន្ធ'],
+  ])('%s stores the choice, switches and marks itself', async (_n, id, code, loginText) => {
+    await show({ lang: code === 'en' ? 'kh' : 'en' });
+    fireEvent.press(screen.getByTestId(id));
+    await act(async () => {});
+    expect(await stored('lang')).toBe(code);
+    expect(screen.getByText(loginText)).toBeTruthy();
+    expect(bg(id)).toHaveStyle({ backgroundColor: '#000' });
+  });
+});
+
+describe('sign-in by password', () => {
+  it.each([
+    ['user name empty', '', 'demo123'],
+    ['password empty', 'shop1', ''],
+    ['both empty', '', ''],
+  ])('%s: the fixed message and nothing sent', async (_n, user, pass) => {
+    await show();
+    fill(user, pass);
+    await pressLogin();
+    expect(dialogStack()).toEqual([
+      expect.objectContaining({ kind: 'error', message: 'User Name and Password are required' }),
+    ]);
+    expect(sent).toEqual([]);
+  });
+
+  it('sends the twelve keys in order; a user name of spaces counts and goes unchanged', async () => {
+    answers['customer/login'] = { status: 400, body: { Message: 'Invalid user name or password' } };
+    await show({ fbToken: 'stale' });
+    fill('   ', 'pw ');
+    await pressLogin();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].path).toBe('customer/login');
+    expect(Object.entries(sent[0].body)).toEqual([
+      ['cust_CustomerID', 0],
+      ['cust_Code', '   '],
+      ['cust_Name', null],
+      ['cust_Sex', null],
+      ['cust_Address', null],
+      ['cust_Phone', null],
+      ['cust_Email', null],
+      ['cust_Note', null],
+      ['cust_Type', null],
+      ['cust_Password', 'pw '],
+      ['cust_Token', null],
+      // stored when first shown, replacing the stale one
+      ['cust_fbToken', 'fake-push-token'],
+    ]);
+    // The service's message is shown by the client; the screen stays and stores nothing.
+    expect(dialogStack()).toEqual([
+      expect.objectContaining({ message: 'Invalid user name or password' }),
+    ]);
+    expect(await stored('token')).toBeUndefined();
+    expect(resetTo).not.toHaveBeenCalled();
+  });
+
+  it('200: stores the sign-in and the shown language, opens home without the pending push', async () => {
+    answers['customer/login'] = { status: 200, body: customer };
+    await show({ extid: 15, extMsg: 'pending' });
+    fireEvent.press(screen.getByTestId('lang-en'));
+    fill('shop1', 'demo123');
+    await pressLogin();
+    expect(await stored('token')).toBe('new-token');
+    expect(await stored('userid')).toBe(7);
+    expect(await stored('username')).toBe('shop1');
+    expect(await stored('lang')).toBe('en');
+    expect(resetTo).toHaveBeenCalledTimes(1);
+    expect(resetTo).toHaveBeenCalledWith('home');
+    expect(fakePush.calls).toContain('connectPushStream');
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['without cust_Token', { cust_Token: undefined }],
+    ['without cust_CustomerID', { cust_CustomerID: undefined }],
+    ['with cust_Code null', { cust_Code: null }],
+    ['with an id too big to store and read back', { cust_CustomerID: 1e21 }],
+  ])('200 %s: stays, shows nothing and stores nothing', async (_n, change) => {
+    answers['customer/login'] = { status: 200, body: { ...customer, ...change } };
+    await show({ token: '' });
+    fill('shop1', 'demo123');
+    await pressLogin();
+    expect(resetTo).not.toHaveBeenCalled();
+    expect(dialogStack()).toEqual([]);
+    expect(await stored('token')).toBe('');
+    expect(await stored('userid')).toBeUndefined();
+    expect(await stored('username')).toBeUndefined();
+  });
+});
+
+describe('silent sign-in', () => {
+  it.each([
+    [
+      'with a pending push',
+      { extid: 15, extMsg: 'Your COD is ready' },
+      { extid: 15, extMsg: 'Your COD is ready' },
+    ],
+    ['without one', {}, { extid: null, extMsg: null }],
+  ])('%s: sends the stored token and hands the push to home', async (_n, pending, params) => {
+    answers['customer/login_token'] = {
+      status: 200,
+      body: { ...customer, cust_Token: 'stored-token' },
+    };
+    await show({ token: 'stored-token', ...pending });
+    await waitFor(() => expect(resetTo).toHaveBeenCalled());
+    expect(sent).toHaveLength(1);
+    expect(sent[0].path).toBe('customer/login_token');
+    expect(sent[0].body).toMatchObject({
+      cust_CustomerID: null,
+      cust_Code: '',
+      cust_Password: '',
+      cust_Token: 'stored-token',
+      cust_fbToken: 'fake-push-token',
+    });
+    expect(resetTo).toHaveBeenCalledWith('home', params);
+    expect(await stored('userid')).toBe(7);
+    // The silent sign-in leaves the language as it was stored.
+    expect(await stored('lang')).toBeUndefined();
+  });
+
+  it('401: the unauthorised dialog, and closing it removes the stored token', async () => {
+    answers['customer/login_token'] = { status: 401, body: { Message: 'Unauthorized' } };
+    await show({ token: 'revoked', userid: 7 });
+    await waitFor(() =>
+      expect(dialogStack()).toEqual([expect.objectContaining({ message: 'Unauthorized !' })]),
+    );
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(await stored('token')).toBeUndefined();
+    expect(await stored('userid')).toBeUndefined();
+    expect(resetTo).not.toHaveBeenCalled();
+    expect(screen.getByTestId('login-username')).toBeTruthy();
+  });
+});
+
+describe('hotline', () => {
+  it('shows the second number above the first, in groups of three', async () => {
+    await show();
+    const rows = screen.getAllByText(/^\d{3} \d{3} \d{3}$/).map((t) => t.props.children);
+    expect(rows).toEqual(['012 888 168', '023 888 168']);
+  });
+
+  it.each([
+    ['upper row dials the second number', 'hotline-2', 'tel:012888168'],
+    ['lower row dials the first number', 'hotline-1', 'tel:023888168'],
+  ])('%s', async (_n, id, link) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await show();
+    fireEvent.press(screen.getByTestId(id));
+    expect(open).toHaveBeenCalledWith(link);
+    open.mockRestore();
+  });
+
+  it('a link the phone cannot open is logged only', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no dialler'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await callHotline('023888168');
+    expect(log).toHaveBeenCalledWith('Could not launch tel:023888168');
+    open.mockRestore();
+    log.mockRestore();
+  });
+
+  it.each([
+    ['plain digits', '023888168', 'tel:023888168', '023 888 168'],
+    ['ten digits', '0123456789', 'tel:0123456789', '012 345 678 9'],
+    [
+      'anything but digits is dropped from the link',
+      '+855 (23) 888-168;x',
+      'tel:85523888168',
+      null,
+    ],
+  ])('%s', (_n, number, link, grouped) => {
+    expect(telLink(number)).toBe(link);
+    if (grouped) expect(inGroupsOfThree(number)).toBe(grouped);
+  });
+});
