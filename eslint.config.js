@@ -25,5 +25,5 @@ module.exports = defineConfig([
     files: ['service/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.*', '.ci/**'],
     languageOptions: { globals: globals.node },
   },
-  { ignores: ['dist/*', 'dist-*/*', '.data/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/out/*', 'bench/out/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'dist-e2e/*', '.data/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*', 'e2e/out/*', 'bench/out/*'] },
 ]);

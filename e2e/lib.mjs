@@ -7,16 +7,24 @@ import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, 'e2e', 'out');
+/** The journeys' own web build: a short request time-out keeps the time-out journey quick. */
+export const WEB_DIR = join(ROOT, 'dist-e2e');
+const REQUEST_TIMEOUT_MS = process.env.VELMORA_REQUEST_TIMEOUT_MS ?? '5000';
 const API = '/Delivery_Cust_Api/api/';
 
-/** Exports the web build into dist/ (skipped with E2E_SKIP_EXPORT=1 when dist exists). */
+/** Exports the web build into dist-e2e/ (skipped with E2E_SKIP_EXPORT=1 when it exists). */
 export function exportWeb() {
-  if (process.env.E2E_SKIP_EXPORT === '1' && existsSync(join(ROOT, 'dist', 'index.html'))) return;
+  if (process.env.E2E_SKIP_EXPORT === '1' && existsSync(join(WEB_DIR, 'index.html'))) return;
   console.log('e2e: exporting the web build…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      VELMORA_REQUEST_TIMEOUT_MS: REQUEST_TIMEOUT_MS,
+    },
   });
   if (r.status !== 0) throw new Error('expo export --platform web failed');
 }
@@ -72,7 +80,7 @@ export async function startService() {
       join(dir, 'velmora.sqlite'),
       '--fresh',
       '--web',
-      'dist',
+      WEB_DIR,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );

@@ -18,7 +18,7 @@ const steps = [
   ...(existsSync('scripts/check-native.mjs')
     ? [['native projects', process.execPath, ['scripts/check-native.mjs']]]
     : []),
-  ['end-to-end journeys', process.execPath, ['e2e/run.mjs'], { E2E_SKIP_EXPORT: '1' }],
+  ['end-to-end journeys', process.execPath, ['e2e/run.mjs']],
 ];
 
 function serviceTests() {

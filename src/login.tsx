@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { push } from './push/push';
 import { Get, getController } from './sapi/getController';
 import { hotline1, hotline2 } from './sapi/ext';
 import { helper } from './sapi/helper';
+import { Ionicons } from './sapi/icons';
 import { mCustomer } from './sapi/model';
 import { getPrefs, type Prefs } from './sapi/prefs';
 import { UI, primary, useTextController } from './sapi/UI';
@@ -281,6 +281,10 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 60, borderRadius: 6 },
   langs: { flexDirection: 'row', gap: 8 },
   langButton: {
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 6,
@@ -301,6 +305,12 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  hotline: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  hotline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 8,
+    minHeight: 44,
+  },
   hotlineText: { color: primary, fontSize: 18, fontWeight: '700', letterSpacing: 1 },
 });

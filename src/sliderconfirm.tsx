@@ -168,6 +168,9 @@ function SlideToConfirm({ label, onConfirm }: { label: string; onConfirm: () => 
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={0}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'activate') g.confirm();

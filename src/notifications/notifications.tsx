@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, {
   memo,
   useCallback,
@@ -23,6 +22,7 @@ import {
 import { KhmerFont, khmerLineHeight } from '../lang/font';
 import { getCtr } from '../sapi/getController';
 import { helper, type Reply } from '../sapi/helper';
+import { Ionicons } from '../sapi/icons';
 import { decodePage, mNotification } from '../sapi/model';
 import { UI, primary } from '../sapi/UI';
 
@@ -262,7 +262,7 @@ const styles = StyleSheet.create({
   bell: { marginRight: 14 },
   texts: { flex: 1 },
   title: { color: '#fff', fontSize: TITLE_SIZE, lineHeight: TITLE_LH, fontWeight: '700' },
-  dim: { color: 'rgba(255, 255, 255, 0.72)', fontSize: LINE_SIZE, lineHeight: LINE_LH },
+  dim: { color: 'rgba(255, 255, 255, 0.8)', fontSize: LINE_SIZE, lineHeight: LINE_LH },
   divider: { height: DIVIDER, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
   pressed: { opacity: 0.7 },
 });

@@ -129,17 +129,29 @@ export function DatePickerSheet({
   const pick = (next: Ymd) => setSel(clamp(next, lo, hi));
 
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onCancel}>
+    <Modal
+      transparent
+      visible
+      animationType="slide"
+      onRequestClose={onCancel}
+      accessibilityLabel="Date"
+    >
       <View style={styles.fill}>
-        <Pressable style={styles.backdrop} onPress={onCancel} accessible={false} />
+        <Pressable style={styles.backdrop} onPress={onCancel} accessible={false} tabIndex={-1} />
         <View style={styles.sheet} testID="datepicker">
           <View style={styles.bar}>
-            <Pressable testID="datepicker-cancel" accessibilityRole="button" onPress={onCancel}>
+            <Pressable
+              testID="datepicker-cancel"
+              accessibilityRole="button"
+              onPress={onCancel}
+              style={styles.barPress}
+            >
               <Text style={styles.barButton}>Cancel</Text>
             </Pressable>
             <Pressable
               testID="datepicker-done"
               accessibilityRole="button"
+              style={styles.barPress}
               onPress={() => onDone(new Date(sel.y, sel.m - 1, sel.d))}
             >
               <Text style={[styles.barButton, styles.done]}>Done</Text>
@@ -188,6 +200,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#BDBDBD',
   },
+  barPress: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   barButton: { fontSize: 17, color: primary, padding: 4 },
   done: { fontWeight: '700' },
   columns: { flexDirection: 'row', height: CELL * 5, paddingHorizontal: 8 },

@@ -18,7 +18,11 @@ export class Prefs {
   }
 
   setInt(key: string, value: number): Promise<void> {
-    return backendFor(key).set(key, String(Math.trunc(value)));
+    // Only what getInt can read back exactly: no exponent form, no precision lost.
+    if (!Number.isSafeInteger(value)) {
+      return Promise.reject(new RangeError(`not a storable integer for "${key}"`));
+    }
+    return backendFor(key).set(key, String(value));
   }
 
   remove(key: string): Promise<void> {

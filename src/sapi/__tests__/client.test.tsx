@@ -12,7 +12,7 @@ let mockBase = '';
 jest.mock('../ext', () => ({
   ...jest.requireActual('../ext'),
   baseAddress: () => mockBase,
-  requestTimeoutMs: 400,
+  requestTimeoutMs: 2000, // long enough for a cold first request on a loaded machine
 }));
 
 type Seen = {

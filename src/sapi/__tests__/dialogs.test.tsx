@@ -78,8 +78,8 @@ describe('buttons', () => {
     open(() => confirmDialgV2('Sure?', action));
     const ids = screen.getAllByRole('button').map((b) => b.props.testID);
     expect(ids).toEqual(['dialog-cancel', 'dialog-ok']);
-    expect(screen.getByTestId('dialog-cancel')).toHaveStyle({ backgroundColor: '#E53935' });
-    expect(screen.getByTestId('dialog-ok')).toHaveStyle({ backgroundColor: '#43A047' });
+    expect(screen.getByTestId('dialog-cancel')).toHaveStyle({ backgroundColor: '#D32F2F' });
+    expect(screen.getByTestId('dialog-ok')).toHaveStyle({ backgroundColor: '#2E7D32' });
   });
 
   it.each([

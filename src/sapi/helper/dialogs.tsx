@@ -172,7 +172,7 @@ function InlineLoading(): ReactElement {
   const t = useTr();
   return (
     <View style={styles.inlineRow}>
-      <ActivityIndicator color={primary} />
+      <ActivityIndicator color={primary} accessibilityLabel={t('loading')} />
       <Text style={[styles.font, styles.inlineText]}>{t('loading')}</Text>
     </View>
   );
@@ -186,8 +186,9 @@ export function initLoading(): ReactElement {
 // ---- drawing ----
 
 const nativeDriver = Platform.OS !== 'web';
-const RED = '#E53935';
-const GREEN = '#43A047';
+// Dark enough for white button text to keep a 4.5:1 contrast.
+const RED = '#D32F2F';
+const GREEN = '#2E7D32';
 const kit = new UI();
 
 /** Closes the dialog first, then runs the button's action. */
@@ -316,7 +317,7 @@ function PlainCard({ entry, close }: { entry: Entry; close: () => void }): React
   if (content.kind === 'loading') {
     return (
       <View testID="dialog-loading" style={[styles.plainCard, styles.loadingCard]}>
-        <ActivityIndicator size="large" color={primary} />
+        <ActivityIndicator size="large" color={primary} accessibilityLabel={content.message} />
         <Text style={styles.font}> </Text>
         <Text testID="dialog-message" style={[styles.font, styles.loadingText]}>
           {content.message}
@@ -354,6 +355,8 @@ function Layer({ entry, top }: { entry: Entry; top: boolean }): ReactElement {
       <Pressable
         testID={top ? 'dialog-backdrop' : undefined}
         accessible={false}
+        // Not a stop for the keyboard: Escape (the back key) closes a dismissible dialog.
+        tabIndex={-1}
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={() => {
           if (entry.content.dismissible) close();
@@ -383,6 +386,7 @@ export function DialogHost(): ReactElement | null {
       visible
       animationType="fade"
       statusBarTranslucent
+      accessibilityLabel={top.content.title ?? top.content.message}
       onRequestClose={() => {
         if (top.content.dismissible) remove(top.id);
       }}
