@@ -1,5 +1,554 @@
-import { Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SaleOrderList() {
-  return <Text>saleorderlist</Text>;
+import { useTr, type TxKey } from '../lang/TranslationService';
+import { navigationRef } from '../navigation';
+import { helper } from '../sapi/helper';
+import { formatDate } from '../sapi/helper/format';
+import { decodePage, mSaleOrder, mSaleOrderDateSum } from '../sapi/model';
+import { TextController, UI, primary, useTextController } from '../sapi/UI';
+
+// Every row has one fixed height so the lists can place any row without measuring (10,000-order
+// days): titles are one line with an ellipsis, and the row clips whatever else might grow.
+export const GROUP_ROW_H = 84;
+export const ORDER_ROW_H = 84;
+
+// Of the settings tried on the 10,000-order day (bench/saleorder-list.mjs: windows of 3, 5, 7 and
+// 21 screens, batches of 10, 20 and 40), these dropped the fewest frames.
+const WINDOW_SIZE = 5;
+const MAX_TO_RENDER_PER_BATCH = 20;
+const INITIAL_NUM_TO_RENDER = 12;
+// Detaching off-screen rows is for Android only (it costs frames on the web, and can drop content
+// on iOS).
+const CLIP_SUBVIEWS = Platform.OS === 'android';
+
+const groupLayout = (_: unknown, index: number) => ({
+  length: GROUP_ROW_H,
+  offset: GROUP_ROW_H * index,
+  index,
+});
+const orderLayout = (_: unknown, index: number) => ({
+  length: ORDER_ROW_H,
+  offset: ORDER_ROW_H * index,
+  index,
+});
+
+/**
+ * Percent-encodes a query value. A lone surrogate (half of an emoji left by editing) makes
+ * encodeURIComponent throw, so it is sent as U+FFFD instead of failing the search.
+ */
+export function encodeQueryValue(s: string): string {
+  try {
+    return encodeURIComponent(s);
+  } catch {
+    let out = '';
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0xd800 && c <= 0xdbff) {
+        const next = s.charCodeAt(i + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          out += s[i] + s[i + 1];
+          i++;
+        } else out += '\uFFFD';
+      } else if (c >= 0xdc00 && c <= 0xdfff) out += '\uFFFD';
+      else out += s[i];
+    }
+    return encodeURIComponent(out);
+  }
 }
+
+/** Where a scroll event leaves the list: its offset, and whether that is the very end. */
+function scrollPlace(e: NativeSyntheticEvent<NativeScrollEvent>): {
+  y: number;
+  atEnd: boolean;
+  shown: boolean;
+} {
+  const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+  const max = Math.max(0, contentSize.height - layoutMeasurement.height);
+  // One pixel of slack: the web reports fractional offsets that stop just short of the maximum.
+  return {
+    y: contentOffset.y,
+    atEnd: contentOffset.y >= max - 1,
+    shown: layoutMeasurement.height > 0,
+  };
+}
+
+type ListRef = FlatList<never> | null;
+
+/** What the screen shows and the operations on it; `redraw` re-renders the screen. */
+class SaleOrderListModel {
+  fromDate = '';
+  toDate = '';
+  /** 0 shows the date groups, 1 one day's orders. */
+  viewMode = 0;
+  groups: mSaleOrderDateSum[] = [];
+  orders: mSaleOrder[] = [];
+  orderDayFrom = '';
+  orderDayTo = '';
+  page = 1;
+  lastPage = false;
+
+  private alive = false;
+  /** Ids already listed: every orders request asks for the whole day, so replies repeat rows. */
+  private listed = new Set<number>();
+  private ordersInFlight = false;
+  private ordersAtEnd = false;
+
+  // The date groups list ("SOListSum") is dropped while a day is shown; its kept offset brings it
+  // back in place.
+  private groupsOffset = 0;
+  private groupsList: ListRef = null;
+  private restoreGroups = false;
+
+  constructor(
+    private readonly h: helper,
+    private readonly search: TextController,
+    private readonly redraw: () => void,
+  ) {}
+
+  private redrawIfShown(): void {
+    if (this.alive) this.redraw();
+  }
+
+  firstFrame = (): void => {
+    const today = this.h.str2Displaydate(
+      formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'),
+      'dd-MM-yyyy',
+    );
+    this.fromDate = today;
+    this.toDate = today;
+    this.redraw();
+  };
+
+  fetchDataDate = async (): Promise<void> => {
+    this.redrawIfShown();
+    const path =
+      'saleorder/ListByCustomer?search=' +
+      encodeQueryValue(this.search.text) +
+      '&fr=' +
+      this.h.str2DBdate(this.fromDate, 'yyyy-MM-dd') +
+      '&to=' +
+      this.h.str2DBdate(this.toDate, 'yyyy-MM-dd');
+    let reply;
+    try {
+      reply = await this.h.getRequest(path, true);
+    } catch {
+      return; // already shown by the client; the lists stay as they were
+    }
+    this.redrawIfShown();
+    // Only 200 counts; a reply for a screen that is gone is dropped.
+    if (reply.status !== 200 || !this.alive) return;
+    let groups: mSaleOrderDateSum[];
+    try {
+      groups = new mSaleOrderDateSum().fromJson(JSON.parse(reply.body));
+    } catch {
+      return; // not the expected shape: nothing changes
+    }
+    this.groups = groups;
+    this.toGroups();
+    this.redraw();
+  };
+
+  fetchData = async (): Promise<void> => {
+    this.redrawIfShown();
+    const path =
+      'saleorder/ListByCustomer?currentPage=-1&search=' +
+      encodeQueryValue(this.search.text) +
+      '&fr=' +
+      this.orderDayFrom +
+      '&to=' +
+      this.orderDayTo;
+    this.ordersInFlight = true;
+    let reply;
+    try {
+      reply = await this.h.getRequest(path, true);
+    } catch {
+      return;
+    } finally {
+      this.ordersInFlight = false;
+    }
+    this.redrawIfShown();
+    // Only 200 counts; a reply for a screen that is gone is dropped.
+    if (reply.status !== 200 || !this.alive) return;
+    let page;
+    try {
+      page = decodePage(JSON.parse(reply.body), (r) => new mSaleOrder().fromJson(r));
+    } catch {
+      return;
+    }
+    // An unreadable page count adds nothing and leaves "last page reached" as it was.
+    if (page.totalPage === null) return;
+    if (this.page >= page.totalPage) this.lastPage = true;
+    const fresh: mSaleOrder[] = [];
+    for (const so of page.results) {
+      const id = so.sord_SaleOrderID;
+      if (id !== undefined) {
+        if (this.listed.has(id)) continue;
+        this.listed.add(id);
+      }
+      fresh.push(so);
+    }
+    if (fresh.length) this.orders = this.orders.concat(fresh);
+    this.redraw();
+  };
+
+  private resetOrders(): void {
+    this.orders = [];
+    this.listed = new Set();
+    this.page = 1;
+    this.lastPage = false;
+    this.ordersAtEnd = false;
+  }
+
+  pickFrom = (d: Date): void => {
+    this.fromDate = formatDate(d, 'dd-MM-yyyy');
+    this.showGroups();
+    void this.fetchDataDate();
+  };
+
+  pickTo = (d: Date): void => {
+    this.toDate = formatDate(d, 'dd-MM-yyyy');
+    this.showGroups();
+    void this.fetchDataDate();
+  };
+
+  submitSearch = (): void => {
+    if (this.viewMode === 0) {
+      void this.fetchDataDate();
+      return;
+    }
+    this.resetOrders();
+    void this.fetchData();
+  };
+
+  openGroup = (g: mSaleOrderDateSum): void => {
+    const day = this.h.str2DBdate(this.h.str2Displaydate(g.sord_Date, 'dd/MM/yyyy'), 'yyyy-MM-dd');
+    this.viewMode = 1;
+    this.orderDayFrom = day;
+    this.orderDayTo = day;
+    this.resetOrders();
+    this.redraw();
+    void this.fetchData();
+  };
+
+  private toGroups(): void {
+    if (this.viewMode === 0) return;
+    this.viewMode = 0;
+    this.restoreGroups = true;
+  }
+
+  /** Back to the date groups as they were; nothing is reloaded. */
+  showGroups = (): void => {
+    this.toGroups();
+    this.redraw();
+  };
+
+  openOrder = (so: mSaleOrder): void => {
+    if (!navigationRef.isReady()) return;
+    navigationRef.navigate('saleorderdetail', { id: so.sord_SaleOrderID ?? 0 });
+  };
+
+  // Events of a list with no height (hidden under another page) say nothing about its place.
+  onGroupsScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const p = scrollPlace(e);
+    if (p.shown) this.groupsOffset = p.y;
+  };
+
+  onOrdersScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const p = scrollPlace(e);
+    if (!p.shown) return;
+    const reached = p.atEnd && !this.ordersAtEnd;
+    this.ordersAtEnd = p.atEnd;
+    // Only on arriving at the end, and never while a page is on its way: a bounce or a burst of
+    // events at the end would otherwise ask again and again.
+    if (!reached || this.ordersInFlight || this.lastPage) return;
+    this.page += 1;
+    void this.fetchData();
+  };
+
+  onGroupsContentSize = (): void => {
+    if (!this.restoreGroups) return;
+    this.restoreGroups = false;
+    this.groupsList?.scrollToOffset({ offset: this.groupsOffset, animated: false });
+  };
+
+  setShown(alive: boolean): void {
+    this.alive = alive;
+  }
+
+  attachGroups(list: ListRef): void {
+    this.groupsList = list;
+  }
+}
+
+// ---- rows ----------------------------------------------------------------------------------
+
+type RowProps<T> = {
+  index: number;
+  item: T;
+  ui: UI;
+  h: helper;
+  /** The looked-up word and " : ", passed in so a language change redraws the rows. */
+  caption: string;
+  onOpen: (item: T) => void;
+};
+
+function rowBody(
+  ui: UI,
+  index: number,
+  title: string,
+  subtitle: string,
+  alignSubtitle: 'left' | 'right',
+) {
+  return (
+    <View style={styles.rowBody}>
+      <View style={styles.rowNo}>{ui.label(String(index + 1), { fontSize: 15, maxLine: 1 })}</View>
+      <View style={styles.rowText}>
+        {ui.label(title, { fontSize: 16, maxLine: 1 })}
+        {ui.label(subtitle, {
+          fontSize: 13,
+          fontWeight: '400',
+          maxLine: 1,
+          textAlign: alignSubtitle,
+          textColor: '#616161',
+        })}
+      </View>
+    </View>
+  );
+}
+
+const GroupRow = memo(function GroupRow({
+  index,
+  item,
+  ui,
+  h,
+  caption,
+  onOpen,
+}: RowProps<mSaleOrderDateSum>) {
+  return (
+    <View style={styles.groupRow}>
+      {ui.listItem(
+        rowBody(
+          ui,
+          index,
+          h.str2Displaydate(item.sord_Date, 'dd/MM/yyyy'),
+          caption + h.numFormat(item.c, '#,##0'),
+          'right',
+        ),
+        { testID: `so-group-${index}`, onPress: () => onOpen(item) },
+      )}
+    </View>
+  );
+});
+
+const OrderRow = memo(function OrderRow({
+  index,
+  item,
+  ui,
+  h,
+  caption,
+  onOpen,
+}: RowProps<mSaleOrder>) {
+  return (
+    <View style={styles.orderRow}>
+      {ui.listItem(
+        rowBody(
+          ui,
+          index,
+          h.getVal(item.sord_Name),
+          caption + h.str2Displaydate(item.sord_Date, 'dd/MM/yyyy'),
+          'left',
+        ),
+        { testID: `so-order-${index}`, onPress: () => onOpen(item) },
+      )}
+    </View>
+  );
+});
+
+// A reply may list a date twice; the position keeps every key unique.
+const groupKey = (g: mSaleOrderDateSum, i: number) => `${i}:${g.sord_Date ?? ''}`;
+const orderKey = (so: mSaleOrder, i: number) =>
+  so.sord_SaleOrderID !== undefined ? String(so.sord_SaleOrderID) : `n${i}`;
+
+// ---- state and screen ----------------------------------------------------------------------
+
+export function useSaleorderlistState() {
+  const [h] = useState(() => new helper());
+  const [ui] = useState(() => new UI());
+  const search = useTextController();
+  const tr = useTr();
+  const [, setTick] = useState(0);
+  const [m] = useState(() => new SaleOrderListModel(h, search, () => setTick((t) => t + 1)));
+
+  useEffect(() => {
+    m.setShown(true);
+    // After the first frame: today in both date fields; nothing is requested.
+    m.firstFrame();
+    return () => m.setShown(false);
+  }, [m]);
+
+  const setGroupsRef = useCallback(
+    (r: FlatList<mSaleOrderDateSum> | null) => {
+      m.attachGroups(r as ListRef);
+    },
+    [m],
+  );
+
+  const totalCaption = tr('Total') + ' : ';
+  const dateCaption = tr('Date') + ' : ';
+
+  const renderGroup = useCallback(
+    ({ item, index }: ListRenderItemInfo<mSaleOrderDateSum>) => (
+      <GroupRow
+        index={index}
+        item={item}
+        ui={ui}
+        h={h}
+        caption={totalCaption}
+        onOpen={m.openGroup}
+      />
+    ),
+    [ui, h, m, totalCaption],
+  );
+  const renderOrder = useCallback(
+    ({ item, index }: ListRenderItemInfo<mSaleOrder>) => (
+      <OrderRow
+        index={index}
+        item={item}
+        ui={ui}
+        h={h}
+        caption={dateCaption}
+        onOpen={m.openOrder}
+      />
+    ),
+    [ui, h, m, dateCaption],
+  );
+
+  const label = (key: TxKey) => ui.label(tr(key), { textColor: '#fff' });
+
+  function main(): ReactElement {
+    return (
+      <View style={styles.page}>
+        <View style={styles.header}>
+          <Image source={require('../../assets/logo.jpg')} style={styles.logo} />
+          {ui.label('Velmora', { fontSize: 22, textColor: '#fff' })}
+        </View>
+        <View style={styles.filter}>
+          {ui.searchText2(tr('Search...'), search, m.submitSearch, { testID: 'so-search' })}
+          <View style={styles.dates}>
+            <View style={styles.dateCol}>
+              {label('From Date')}
+              {ui.dateTimePicker(m.fromDate, m.pickFrom, { testID: 'so-from' })}
+            </View>
+            <View style={styles.dateGap} />
+            <View style={styles.dateCol}>
+              {label('To Date')}
+              {ui.dateTimePicker(m.toDate, m.pickTo, { testID: 'so-to' })}
+            </View>
+          </View>
+        </View>
+        {ui.roundedContainer(
+          m.viewMode === 0 ? (
+            <FlatList
+              key="SOListSum"
+              ref={setGroupsRef}
+              testID="so-groups"
+              data={m.groups}
+              renderItem={renderGroup}
+              keyExtractor={groupKey}
+              getItemLayout={groupLayout}
+              windowSize={WINDOW_SIZE}
+              maxToRenderPerBatch={MAX_TO_RENDER_PER_BATCH}
+              initialNumToRender={INITIAL_NUM_TO_RENDER}
+              removeClippedSubviews={CLIP_SUBVIEWS}
+              bounces
+              alwaysBounceVertical
+              onScroll={m.onGroupsScroll}
+              scrollEventThrottle={16}
+              onContentSizeChange={m.onGroupsContentSize}
+              contentContainerStyle={styles.listContent}
+            />
+          ) : (
+            <View style={styles.fill}>
+              <Pressable
+                testID="so-back"
+                accessibilityRole="button"
+                accessibilityLabel="Back"
+                onPress={m.showGroups}
+                style={styles.back}
+                hitSlop={8}
+              >
+                <Ionicons name="arrow-back" size={26} color={primary} />
+              </Pressable>
+              <FlatList
+                key="orders"
+                testID="so-orders"
+                data={m.orders}
+                renderItem={renderOrder}
+                keyExtractor={orderKey}
+                getItemLayout={orderLayout}
+                windowSize={WINDOW_SIZE}
+                maxToRenderPerBatch={MAX_TO_RENDER_PER_BATCH}
+                initialNumToRender={INITIAL_NUM_TO_RENDER}
+                removeClippedSubviews={CLIP_SUBVIEWS}
+                bounces
+                alwaysBounceVertical
+                onScroll={m.onOrdersScroll}
+                scrollEventThrottle={16}
+                contentContainerStyle={styles.listContent}
+              />
+            </View>
+          ),
+          { style: styles.panel },
+        )}
+      </View>
+    );
+  }
+
+  return {
+    fetchDataDate: m.fetchDataDate,
+    fetchData: m.fetchData,
+    main,
+  };
+}
+
+export function SaleOrderList(): ReactElement {
+  const s = useSaleorderlistState();
+  return (
+    <SafeAreaView style={styles.safe} edges={['top', 'left', 'right']}>
+      {s.main()}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: primary },
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  logo: { width: 36, height: 36, borderRadius: 18, marginRight: 8 },
+  filter: { backgroundColor: 'rgba(0, 0, 0, 0.25)', paddingHorizontal: 12, paddingVertical: 8 },
+  dates: { flexDirection: 'row', marginTop: 4 },
+  dateCol: { flex: 1 },
+  dateGap: { width: 10 },
+  panel: { flex: 1, marginTop: 10 },
+  listContent: { paddingTop: 0 },
+  back: { alignSelf: 'flex-start', padding: 10 },
+  groupRow: { height: GROUP_ROW_H, justifyContent: 'center', overflow: 'hidden' },
+  orderRow: { height: ORDER_ROW_H, justifyContent: 'center', overflow: 'hidden' },
+  rowBody: { flexDirection: 'row', alignItems: 'center' },
+  rowNo: { minWidth: 44, marginRight: 8 },
+  rowText: { flex: 1 },
+});

@@ -1,0 +1,337 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { navigationRef } from '../../navigation';
+import { helper, type Reply } from '../../sapi/helper';
+import { mSaleOrderDateSum } from '../../sapi/model';
+import { SaleOrderList, ORDER_ROW_H } from '../saleorderlist';
+
+// The service is faked at the helper boundary: each request takes the next queued reply, or
+// waits for one when the test holds it back.
+
+type Pending = { path: string; resolve: (r: Reply) => void; reject: (e: unknown) => void };
+let pending: Pending[];
+let sent: string[];
+let getRequest: jest.SpyInstance;
+let navigate: jest.SpyInstance;
+
+const ok = (body: unknown): Reply => ({ status: 200, body: JSON.stringify(body) });
+const groups = (...days: [string, number | null][]) => days.map(([d, c]) => ({ sord_Date: d, c }));
+const orders = (ids: number[], totalPage: unknown = 1) => ({
+  results: ids.map((id) => ({
+    sord_SaleOrderID: id,
+    sord_Name: `SO-${id}`,
+    sord_Date: '2024-05-13T10:20:00',
+  })),
+  metaData: { totalPage },
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date(2024, 4, 13, 10, 20), advanceTimers: true });
+  pending = [];
+  sent = [];
+  getRequest = jest.spyOn(helper.prototype, 'getRequest').mockImplementation((path: string) => {
+    sent.push(path);
+    return new Promise<Reply>((resolve, reject) => pending.push({ path, resolve, reject }));
+  });
+  jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
+  navigate = jest.spyOn(navigationRef, 'navigate').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+/** Answers the oldest outstanding request. */
+async function answer(reply: Reply | Error) {
+  const p = pending.shift();
+  if (!p) throw new Error('no request outstanding');
+  await act(async () => {
+    if (reply instanceof Error) p.reject(reply);
+    else p.resolve(reply);
+  });
+}
+
+async function pickDate(card: 'so-from' | 'so-to', y: number, m: number, d: number) {
+  fireEvent.press(screen.getByTestId(card));
+  fireEvent.press(screen.getByTestId(`datepicker-year-${y}`));
+  fireEvent.press(screen.getByTestId(`datepicker-month-${m}`));
+  fireEvent.press(screen.getByTestId(`datepicker-day-${d}`));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('datepicker-done'));
+  });
+}
+
+async function submitSearch(text: string) {
+  fireEvent.changeText(screen.getByTestId('so-search'), text);
+  await act(async () => {
+    fireEvent(screen.getByTestId('so-search'), 'submitEditing');
+  });
+}
+
+/** Scrolls the orders list to `y` of a list `rows` long in a 400-high viewport. */
+function scrollOrders(y: number, rows: number) {
+  fireEvent.scroll(screen.getByTestId('so-orders'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: rows * ORDER_ROW_H },
+      layoutMeasurement: { width: 400, height: 400 },
+    },
+  });
+}
+const endOf = (rows: number) => rows * ORDER_ROW_H - 400;
+
+/** Scrolls away from the end and back to it, as a user dragging again would. */
+function scrollToEndAgain(rows: number) {
+  scrollOrders(0, rows);
+  scrollOrders(endOf(rows), rows);
+}
+
+const shownOrders = () =>
+  screen.queryAllByTestId(/^so-order-\d+$/).map((e) => within(e).getByText(/^SO-/).props.children);
+
+async function openDay(first: Reply = ok(orders([1, 2, 3]))) {
+  render(<SaleOrderList />);
+  await submitSearch('');
+  await answer(ok(groups(['2024-05-12T00:00:00', 7], ['2024-05-13T00:00:00', 1234])));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('so-group-1'));
+  });
+  await answer(first);
+}
+
+describe('sale order list: handlers', () => {
+  it('shows today in both date cards and asks for nothing on first show', async () => {
+    render(<SaleOrderList />);
+    await waitFor(() => expect(screen.getByTestId('so-from')).toHaveTextContent(/^13-05-2024/));
+    expect(screen.getByTestId('so-to')).toHaveTextContent(/^13-05-2024/);
+    expect(getRequest).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('so-group-0')).toBeNull();
+  });
+
+  it.each([
+    ['From', 'so-from' as const, 'fr=2024-03-05&to=2024-05-13'],
+    ['To', 'so-to' as const, 'fr=2024-05-13&to=2024-03-05'],
+  ])(
+    'a date confirmed in the %s card asks for the range and shows its groups',
+    async (_n, card, range) => {
+      render(<SaleOrderList />);
+      await pickDate(card, 2024, 3, 5);
+      expect(screen.getByTestId(card)).toHaveTextContent(/^05-03-2024/);
+      expect(sent).toEqual([`saleorder/ListByCustomer?search=&${range}`]);
+      expect(getRequest).toHaveBeenCalledWith(sent[0], true);
+      await answer(ok(groups(['2024-03-05T00:00:00', 7], ['2024-03-06T00:00:00', null])));
+      expect(screen.getByTestId('so-group-0')).toHaveTextContent(/05\/03\/2024/);
+      expect(screen.getByTestId('so-group-0')).toHaveTextContent(/Total : 7/);
+      // A group without a count shows 0.
+      expect(screen.getByTestId('so-group-1')).toHaveTextContent(/Total : 0$/);
+    },
+  );
+
+  it.each([
+    ['From', 'so-from' as const],
+    ['To', 'so-to' as const],
+  ])(
+    'a date confirmed in the %s card while a day is shown goes back to the groups at once',
+    async (_n, card) => {
+      await openDay();
+      expect(screen.getByTestId('so-orders')).toBeTruthy();
+      await pickDate(card, 2024, 5, 1);
+      // The previous groups, before the new reply is in.
+      expect(screen.queryByTestId('so-orders')).toBeNull();
+      expect(screen.getByTestId('so-group-1')).toHaveTextContent(/Total : 1,234/);
+      await answer(ok(groups(['2024-05-01T00:00:00', 2])));
+      expect(screen.getByTestId('so-group-0')).toHaveTextContent(/01\/05\/2024/);
+      expect(screen.queryByTestId('so-group-1')).toBeNull();
+    },
+  );
+
+  it('a search in the date view asks for the groups with the search text', async () => {
+    render(<SaleOrderList />);
+    await submitSearch('012 345');
+    expect(sent).toEqual(['saleorder/ListByCustomer?search=012%20345&fr=2024-05-13&to=2024-05-13']);
+  });
+
+  it('a tap on a group asks for that day with currentPage=-1 and shows its orders', async () => {
+    await openDay();
+    expect(sent[1]).toBe(
+      'saleorder/ListByCustomer?currentPage=-1&search=&fr=2024-05-13&to=2024-05-13',
+    );
+    expect(shownOrders()).toEqual(['SO-1', 'SO-2', 'SO-3']);
+    expect(screen.getByTestId('so-order-0')).toHaveTextContent(/^1SO-1Date : 13\/05\/2024$/);
+  });
+
+  it.each([
+    ['an order without a name shows an empty title', { sord_SaleOrderID: 1 }, /^1Date :$/],
+    [
+      'an order whose date cannot be read shows the label only',
+      { sord_SaleOrderID: 1, sord_Name: 'A', sord_Date: '13/05/2024' },
+      /^1ADate :$/,
+    ],
+  ])('%s', async (_n, order, text) => {
+    await openDay(ok({ results: [order], metaData: { totalPage: 1 } }));
+    expect(screen.getByTestId('so-order-0')).toHaveTextContent(text);
+  });
+
+  it('the date groups come back at their scroll position after a visit to a day', async () => {
+    const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    render(<SaleOrderList />);
+    await submitSearch('');
+    await answer(ok(groups(['2024-05-12T00:00:00', 7], ['2024-05-13T00:00:00', 1234])));
+    fireEvent.scroll(screen.getByTestId('so-groups'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 120 },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 400 },
+      },
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('so-group-1'));
+    });
+    await answer(ok(orders([1])));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('so-back'));
+    });
+    fireEvent(screen.getByTestId('so-groups'), 'contentSizeChange', 400, 2000);
+    expect(scrollTo).toHaveBeenLastCalledWith({ offset: 120, animated: false });
+  });
+
+  it('a search in the orders view reloads the same day from an empty list, not the groups', async () => {
+    await openDay(ok(orders([1, 2, 3], 1)));
+    await submitSearch('SO-2');
+    expect(sent[2]).toBe(
+      'saleorder/ListByCustomer?currentPage=-1&search=SO-2&fr=2024-05-13&to=2024-05-13',
+    );
+    expect(shownOrders()).toEqual([]);
+    await answer(ok(orders([2], 3)));
+    expect(shownOrders()).toEqual(['SO-2']);
+    // Page and "last page reached" started over: the end of the list asks again.
+    scrollOrders(endOf(20), 20);
+    expect(sent).toHaveLength(4);
+  });
+
+  it('the back arrow shows the groups as they were and reloads nothing', async () => {
+    await openDay();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('so-back'));
+    });
+    expect(screen.queryByTestId('so-orders')).toBeNull();
+    expect(screen.getByTestId('so-group-1')).toHaveTextContent(/Total : 1,234/);
+    expect(sent).toHaveLength(2);
+  });
+
+  it('a tap on an order opens its detail', async () => {
+    await openDay(ok(orders([41, 42])));
+    fireEvent.press(screen.getByTestId('so-order-1'));
+    expect(navigate).toHaveBeenCalledWith('saleorderdetail', { id: 42 });
+  });
+});
+
+describe('sale order list: paging at the end of the orders', () => {
+  it.each([
+    ['totalPage 0: the first reply is the last', 0, 1],
+    ['totalPage 1: the first reply is the last', 1, 1],
+    ['totalPage 3: two more requests, then none', 3, 3],
+    ['totalPage as text "3"', '3', 3],
+  ])('%s', async (_n, totalPage, requests) => {
+    await openDay(ok(orders([1, 2, 3], totalPage)));
+    for (let i = 0; i < 4; i++) {
+      scrollToEndAgain(20);
+      if (pending.length) await answer(ok(orders([1, 2, 3], totalPage)));
+    }
+    const dayRequests = sent.slice(1);
+    expect(dayRequests).toHaveLength(requests);
+    // Every request asks the same thing: currentPage stays -1 on the wire.
+    expect(new Set(dayRequests).size).toBe(1);
+  });
+
+  it('never lists an order twice: records already listed are not appended', async () => {
+    await openDay(ok(orders([1, 2, 3], 3)));
+    scrollToEndAgain(20);
+    await answer(ok(orders([2, 3, 4, 4, 5], 3)));
+    expect(shownOrders()).toEqual(['SO-1', 'SO-2', 'SO-3', 'SO-4', 'SO-5']);
+  });
+
+  it('ignores end events while an orders request is outstanding', async () => {
+    await openDay(ok(orders([1, 2, 3], 5)));
+    scrollToEndAgain(20);
+    scrollToEndAgain(20);
+    scrollOrders(endOf(20) + 30, 20); // an overscroll bounce
+    expect(sent).toHaveLength(3);
+    await answer(ok(orders([4], 5)));
+    scrollToEndAgain(20);
+    expect(sent).toHaveLength(4);
+  });
+
+  it('asks only on arriving at the end, not for every event while there', async () => {
+    await openDay(ok(orders([1, 2, 3], 5)));
+    scrollOrders(endOf(20) - 0.5, 20); // fractional pixels short of the end count as the end
+    await answer(ok(orders([], 5)));
+    scrollOrders(endOf(20), 20);
+    expect(sent).toHaveLength(3);
+  });
+
+  it.each([
+    ['text that is not a number', 'abc'],
+    ['a fraction', 1.5],
+    ['null', null],
+  ])('a bad "totalPage" (%s) adds nothing and keeps paging as it was', async (_n, totalPage) => {
+    await openDay(ok(orders([1, 2, 3], 5)));
+    scrollToEndAgain(20);
+    await answer(ok(orders([4, 5], totalPage)));
+    expect(shownOrders()).toEqual(['SO-1', 'SO-2', 'SO-3']);
+    scrollToEndAgain(20);
+    expect(sent).toHaveLength(4);
+  });
+
+  it.each([
+    ['a status other than 200', { status: 500, body: '{"Message":"x"}' }],
+    ['a body without "results"', ok({ metaData: { totalPage: 1 } })],
+    ['a body that is not JSON', { status: 200, body: '<html>' }],
+    ['a failed request', new Error('offline')],
+  ])('%s leaves the orders as they were', async (_n, reply) => {
+    await openDay(ok(orders([1, 2], 5)));
+    scrollToEndAgain(20);
+    await answer(reply);
+    expect(shownOrders()).toEqual(['SO-1', 'SO-2']);
+  });
+});
+
+describe('sale order list: groups replies', () => {
+  it.each([
+    ['a status other than 200', { status: 400, body: '{"Message":"bad date"}' }],
+    ['a body that is not an array', ok({ sord_Date: '2024-05-13' })],
+    ['a failed request', new Error('offline')],
+  ])('%s keeps the groups shown', async (_n, reply) => {
+    render(<SaleOrderList />);
+    await submitSearch('');
+    await answer(ok(groups(['2024-05-13T00:00:00', 3])));
+    await submitSearch('x');
+    await answer(reply);
+    expect(screen.getByTestId('so-group-0')).toHaveTextContent(/Total : 3/);
+  });
+
+  it('drops a reply that arrives after the screen was closed', async () => {
+    const decode = jest.spyOn(mSaleOrderDateSum.prototype, 'fromJson');
+    const { unmount } = render(<SaleOrderList />);
+    await submitSearch('');
+    unmount();
+    await answer(ok(groups(['2024-05-13T00:00:00', 3])));
+    expect(decode).not.toHaveBeenCalled();
+  });
+});
+
+describe('sale order list: the search text on the wire', () => {
+  it.each([
+    ['Khmer', 'ស្វែងរក', '%E1%9E%9F%E1%9F%92%E1%9E%9C%E1%9F%82%E1%9E%84%E1%9E%9A%E1%9E%80'],
+    ['an emoji', '📦', '%F0%9F%93%A6'],
+    ['query delimiters', '&%#?', '%26%25%23%3F'],
+    ['space, plus and equals', 'a b+c=d', 'a%20b%2Bc%3Dd'],
+    ['half an emoji left by editing', 'x\uD83D', 'x%EF%BF%BD'],
+  ])('%s is percent-encoded', async (_n, text, wire) => {
+    render(<SaleOrderList />);
+    await submitSearch(text);
+    expect(sent[0]).toBe(`saleorder/ListByCustomer?search=${wire}&fr=2024-05-13&to=2024-05-13`);
+  });
+});
