@@ -1,26 +1,14 @@
 import React, { useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MONTHS } from './helper/format';
+
 // Our own bottom-sheet date picker: the same on Android, iOS and the web build (the community
 // picker draws nothing on the web). Mounted only while open, so each opening starts afresh.
 
 const primary = '#3B5999';
 const CELL = 44;
 
-export const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 type Ymd = { y: number; m: number; d: number };
 

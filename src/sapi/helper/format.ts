@@ -245,7 +245,8 @@ export function parseDateTime(s: string): { date: Date; utc: boolean } | null {
   return { date: new Date(t), utc };
 }
 
-const MONTHS = [
+/** English month names, as the date patterns and the date picker write them. */
+export const MONTHS = [
   'January',
   'February',
   'March',
