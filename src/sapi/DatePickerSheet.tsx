@@ -9,7 +9,6 @@ import { MONTHS } from './helper/format';
 const primary = '#3B5999';
 const CELL = 44;
 
-
 type Ymd = { y: number; m: number; d: number };
 
 const daysIn = (y: number, m: number) => new Date(y, m, 0).getDate();
