@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { newToken, tokenHash } from './auth';
 
 /** What a push stream delivers: the parts of a push message that the app reads. */
 export type PushEvent = {
@@ -10,13 +11,42 @@ export type PushEvent = {
 };
 
 type Stream = { res: ServerResponse; customerId: number; sessionId: number };
+type Holder = { customerId: number; sessionId: number };
 
 const HEARTBEAT_MS = 20_000;
+/** How long a stream ticket may wait for its stream. */
+export const TICKET_TTL_MS = 30_000;
 
 /** Open development push streams (server-sent events), by customer. */
 export class PushHub {
   private streams = new Set<Stream>();
   private timer: NodeJS.Timeout | undefined;
+  // Open tickets by the hash of the ticket, so the ticket itself is kept nowhere.
+  private tickets = new Map<string, Holder & { expires: number }>();
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  /**
+   * A single-use ticket that opens one stream for the session. EventSource cannot send headers,
+   * so the stream's URL carries this short-lived ticket instead of the sign-in token.
+   */
+  issueTicket(customerId: number, sessionId: number): string {
+    const now = this.clock();
+    for (const [k, t] of this.tickets) if (t.expires <= now) this.tickets.delete(k);
+    const ticket = newToken();
+    this.tickets.set(tokenHash(ticket), { customerId, sessionId, expires: now + TICKET_TTL_MS });
+    return ticket;
+  }
+
+  /** The session a ticket was issued to, once; undefined when unknown, used or expired. */
+  takeTicket(ticket: string): Holder | undefined {
+    const key = tokenHash(ticket);
+    const t = this.tickets.get(key);
+    if (!t) return undefined;
+    this.tickets.delete(key);
+    if (t.expires <= this.clock()) return undefined;
+    return { customerId: t.customerId, sessionId: t.sessionId };
+  }
 
   add(res: ServerResponse, customerId: number, sessionId: number): void {
     const s: Stream = { res, customerId, sessionId };
@@ -41,16 +71,17 @@ export class PushHub {
     return { messageId, delivered };
   }
 
-  /** Ends the streams opened with a session that has just ended. */
+  /** Ends the streams (and drops the tickets) of a session that has just ended. */
   endSession(sessionId: number): void {
+    this.dropTickets((t) => t.sessionId === sessionId);
     for (const s of this.streams) if (s.sessionId === sessionId) this.end(s);
   }
 
-  /** Ends every stream of the customer except those of the session kept. */
+  /** Ends every stream (and ticket) of the customer except those of the session kept. */
   endOtherSessions(customerId: number, keepSessionId: number): void {
-    for (const s of this.streams) {
-      if (s.customerId === customerId && s.sessionId !== keepSessionId) this.end(s);
-    }
+    const other = (h: Holder) => h.customerId === customerId && h.sessionId !== keepSessionId;
+    this.dropTickets(other);
+    for (const s of this.streams) if (other(s)) this.end(s);
   }
 
   count(): number {
@@ -58,9 +89,14 @@ export class PushHub {
   }
 
   endAll(): void {
+    this.tickets.clear();
     for (const s of this.streams) this.end(s);
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  private dropTickets(which: (h: Holder) => boolean): void {
+    for (const [k, t] of this.tickets) if (which(t)) this.tickets.delete(k);
   }
 
   private end(s: Stream): void {

@@ -79,9 +79,9 @@ export class HttpError extends Error {
 
 const unauthorized = () => new HttpError(401, 'Unauthorized');
 
-/** The URL as it may appear in a log line: a token in the query never does. */
+/** The URL as it may appear in a log line: a token or stream ticket in the query never does. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&](?:token|ticket)=)[^&#]*/gi, '$1[redacted]');
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -190,6 +190,7 @@ function prepare(db: DB) {
     session: db.prepare(
       'SELECT sess_SessionID AS sessionId, sess_CustomerID AS customerId FROM sessions WHERE sess_TokenHash = ?',
     ),
+    sessionLive: db.prepare('SELECT 1 AS live FROM sessions WHERE sess_SessionID = ?'),
     addSession:
       db.prepare(`INSERT INTO sessions (sess_CustomerID, sess_TokenHash, sess_fbToken, sess_Created)
       VALUES (?, ?, ?, ?)`),
@@ -408,6 +409,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         return sendJson(req, reply, 200, { Message: 'Signed out' });
       });
 
+      // A single-use ticket for the development push stream, which cannot send the token header.
+      api.post('/dev/push-ticket', async (req, reply) => {
+        const { customerId, sessionId } = me(req);
+        return sendJson(req, reply, 200, { ticket: push.issueTicket(customerId, sessionId) });
+      });
+
       api.get('/customer/Summary', async (req, reply) => {
         const today = dayText(now());
         const r = sql.summary.get({
@@ -548,14 +555,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
 
   // ---- development push stream ----------------------------------------------------------------
-  // EventSource cannot send headers, so the sign-in token comes in the query.
+  // EventSource cannot send headers: it comes with a ticket from dev/push-ticket, never the token.
+  // The stream belongs to the ticket's session and ends with it.
   app.get(`${API_PREFIX}/dev/push-stream`, async (req, reply) => {
-    const token = (req.query as Record<string, unknown>).token;
-    const s =
-      typeof token === 'string' && token !== ''
-        ? (sql.session.get(tokenHash(token)) as Auth | undefined)
-        : undefined;
-    if (!s) throw unauthorized();
+    const ticket = (req.query as Record<string, unknown>).ticket;
+    const s = typeof ticket === 'string' && ticket !== '' ? push.takeTicket(ticket) : undefined;
+    if (!s || !sql.sessionLive.get(s.sessionId)) throw unauthorized();
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -564,7 +569,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       Connection: 'keep-alive',
       'X-Accel-Buffering': 'no',
     });
-    res.write('retry: 3000\n: connected\n\n');
+    res.write(': connected\n\n');
     push.add(res, s.customerId, s.sessionId);
     return reply;
   });

@@ -212,8 +212,11 @@ export const journeys = [
         await page.getByTestId('login-submit').click();
         await t.waitText('Invalid user name or password');
         await page.getByTestId('dialog-close').click();
+        // The reset below would refuse a push stream still opening (a 401 on the page).
+        const stream = page.waitForResponse((r) => r.url().includes('/dev/push-stream'));
         await t.signIn(user.username, next);
         await until('the dashboard', async () => (await shown(t, 'dash-name')) === user.name);
+        await stream;
       } finally {
         // Other journeys sign in with the seeded passwords.
         await t.service.reset();

@@ -6,7 +6,18 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { decodePage, mNotification } from '../../src/sapi/model';
-import { API, dev, get, loginBody, post, signIn, start, type Running } from './helpers';
+import { PushHub, TICKET_TTL_MS } from '../push';
+import {
+  API,
+  dev,
+  get,
+  loginBody,
+  post,
+  signIn,
+  start,
+  streamTicket,
+  type Running,
+} from './helpers';
 
 let srv: Running;
 let base: string;
@@ -34,10 +45,13 @@ after(async () => {
   fs.rmSync(path.dirname(web), { recursive: true, force: true });
 });
 
-/** A push stream read frame by frame. */
+const streamUrl = (query: string) => `${base}${API}dev/push-stream${query}`;
+
+/** The push stream of the session of `token`, read frame by frame. */
 async function openStream(token: string) {
   const ac = new AbortController();
-  const res = await fetch(`${base}${API}dev/push-stream?token=${encodeURIComponent(token)}`, {
+  const ticket = await streamTicket(base, token);
+  const res = await fetch(streamUrl(`?ticket=${encodeURIComponent(ticket)}`), {
     signal: ac.signal,
   });
   const reader = res.body!.getReader();
@@ -139,14 +153,85 @@ describe('development push channel', () => {
     assert.equal(await s.next(), null);
   });
 
-  for (const [name, token] of [
-    ['no token', ''],
-    ['an unknown token', 'abc'],
-  ]) {
+  it("a password change ends the other sessions' streams and keeps its own", async () => {
+    const here = await signIn(base, 'bigshop');
+    const there = await signIn(base, 'bigshop');
+    const mine = await openStream(here.token);
+    const theirs = await openStream(there.token);
+    const r = await post(
+      base,
+      `customer/${here.id}/changePassword`,
+      '{"cust_OldPassword":"demo123","cust_AppPassword":"demo123"}',
+      here.token,
+    );
+    assert.equal(r.status, 200);
+    assert.equal(await theirs.next(), null);
+    await dev(base, 'push', { cust_Code: 'bigshop', desc: 'still here' });
+    assert.equal(((await mine.next())?.data as { desc: string }).desc, 'still here');
+    mine.close();
+  });
+
+  // Each row returns the query of the stream request, after whatever it needs done first.
+  const refused: [string, () => Promise<string>][] = [
+    ['no ticket', async () => ''],
+    ['an unknown ticket', async () => '?ticket=abc'],
+    [
+      'the sign-in token in place of a ticket',
+      async () => `?ticket=${(await signIn(base, 'shop2')).token}`,
+    ],
+    ['the sign-in token as "token"', async () => `?token=${(await signIn(base, 'shop2')).token}`],
+    [
+      'a ticket used already',
+      async () => {
+        const t = await streamTicket(base, (await signIn(base, 'shop2')).token);
+        const first = await fetch(streamUrl(`?ticket=${t}`));
+        assert.equal(first.status, 200);
+        await first.body?.cancel();
+        return `?ticket=${t}`;
+      },
+    ],
+    [
+      'a ticket of a session that signed out',
+      async () => {
+        const s = await signIn(base, 'shop2');
+        const t = await streamTicket(base, s.token);
+        await post(base, 'customer/logout', '', s.token);
+        return `?ticket=${t}`;
+      },
+    ],
+    [
+      'a ticket of a session ended by a password change elsewhere',
+      async () => {
+        const here = await signIn(base, 'shop3');
+        const t = await streamTicket(base, (await signIn(base, 'shop3')).token);
+        await post(
+          base,
+          `customer/${here.id}/changePassword`,
+          '{"cust_OldPassword":"demo123","cust_AppPassword":"demo123"}',
+          here.token,
+        );
+        return `?ticket=${t}`;
+      },
+    ],
+  ];
+  for (const [name, query] of refused) {
     it(`refuses a stream with ${name} as 401`, async () => {
-      const r = await fetch(`${base}${API}dev/push-stream?token=${token}`);
+      const r = await fetch(streamUrl(await query()));
       assert.equal(r.status, 401);
       assert.equal(((await r.json()) as { Message: string }).Message, 'Unauthorized');
+    });
+  }
+
+  const ticketRefused: [string, () => Promise<string | undefined>, object, number][] = [
+    ['no token', async () => undefined, {}, 401],
+    ['an unknown token', async () => 'abc', {}, 401],
+    ['an old app version', async () => (await signIn(base, 'shop1')).token, { version: '4' }, 400],
+  ];
+  for (const [name, token, extra, status] of ticketRefused) {
+    it(`gives no ticket for ${name}`, async () => {
+      const r = await post(base, 'dev/push-ticket', '', await token(), { ...extra });
+      assert.equal(r.status, status);
+      assert.equal((r.json as { ticket?: string }).ticket, undefined);
     });
   }
 
@@ -160,6 +245,32 @@ describe('development push channel', () => {
     it(`refuses a push with ${name}`, async () =>
       assert.equal((await dev(base, 'push', body)).status, status));
   }
+});
+
+describe('stream tickets', () => {
+  it('open one stream, until they expire', () => {
+    let now = 1_000;
+    const hub = new PushHub(() => now);
+    const early = hub.issueTicket(7, 70);
+    const late = hub.issueTicket(7, 71);
+    assert.notEqual(early, late);
+    now += TICKET_TTL_MS - 1;
+    assert.deepEqual(hub.takeTicket(early), { customerId: 7, sessionId: 70 });
+    assert.equal(hub.takeTicket(early), undefined);
+    now += 1;
+    assert.equal(hub.takeTicket(late), undefined);
+  });
+
+  it('end with their session', () => {
+    const hub = new PushHub();
+    const [a, b, c] = [hub.issueTicket(1, 10), hub.issueTicket(1, 11), hub.issueTicket(2, 20)];
+    hub.endOtherSessions(1, 10);
+    hub.endSession(20);
+    assert.deepEqual(
+      [a, b, c].map((t) => hub.takeTicket(t)?.sessionId),
+      [10, undefined, undefined],
+    );
+  });
 });
 
 describe('fault mode', () => {

@@ -122,6 +122,13 @@ export async function signIn(
   return { token: c.cust_Token, id: c.cust_CustomerID };
 }
 
+/** A push stream ticket for the session of `token`, as the web app asks for one. */
+export async function streamTicket(base: string, token: string): Promise<string> {
+  const r = await post(base, 'dev/push-ticket', '', token);
+  if (r.status !== 200) throw new Error(`no push ticket: ${r.status} ${r.body}`);
+  return (r.json as { ticket: string }).ticket;
+}
+
 /** POSTs to a test control under /__dev/. */
 export async function dev(base: string, rel: string, body?: unknown, method = 'POST') {
   return reply(

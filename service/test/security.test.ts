@@ -4,7 +4,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { decodePage, mSaleOrder, mSaleOrderDateSum } from '../../src/sapi/model';
 import { containsPattern, isLoopback, redactUrl } from '../server';
-import { API, get, loginBody, post, signIn, start, type Running } from './helpers';
+import { API, get, loginBody, post, signIn, start, streamTicket, type Running } from './helpers';
 
 const TODAY = '2024-05-13';
 const FR = '2024-02-14';
@@ -187,15 +187,17 @@ describe('log lines', () => {
       '{"cust_OldPassword":"Secret-9","cust_AppPassword":"demo123"}',
       s.token,
     );
-    const stream = await fetch(`${base}${API}dev/push-stream?token=${s.token}`);
+    const ticket = await streamTicket(base, s.token);
+    const stream = await fetch(`${base}${API}dev/push-stream?ticket=${ticket}`);
     await stream.body?.cancel();
-    await fetch(`${base}${API}dev/push-stream?token=bad-${s.token}`);
+    await fetch(`${base}${API}dev/push-stream?ticket=${ticket}`);
+    await fetch(`${base}${API}dev/push-stream?token=${s.token}`);
     await get(base, 'customer/Summary', s.token);
     await new Promise((r) => setTimeout(r, 50));
 
     const text = log.join('');
     assert.match(text, /customer\/Summary 200/);
-    for (const secret of [s.token, shop1.token, 'demo123', 'Secret-9', 'FCM-PUSH-TOKEN']) {
+    for (const secret of [s.token, shop1.token, ticket, 'demo123', 'Secret-9', 'FCM-PUSH-TOKEN']) {
       assert.ok(!text.includes(secret), `the log holds ${secret.slice(0, 6)}…`);
     }
   });
@@ -203,9 +205,10 @@ describe('log lines', () => {
   for (const [name, url, want] of [
     ['the only parameter', '/x?token=abc', '/x?token=[redacted]'],
     ['a later parameter', '/x?a=1&token=abc&b=2', '/x?a=1&token=[redacted]&b=2'],
+    ['a stream ticket', '/x?ticket=abc', '/x?ticket=[redacted]'],
     ['no token', '/x?search=token', '/x?search=token'],
   ]) {
-    it(`redacts a token in the query: ${name}`, () => assert.equal(redactUrl(url), want));
+    it(`redacts a credential in the query: ${name}`, () => assert.equal(redactUrl(url), want));
   }
 });
 

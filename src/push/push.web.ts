@@ -1,20 +1,31 @@
 // Web build: browsers get no push service here. The reference service offers a development
 // stream (server-sent events) instead, so a push sent through its development channel reaches the
 // page like a message reaches a phone; one marked as tapped goes where a tapped notification goes.
-import { baseAddress } from '../sapi/ext';
+// EventSource cannot send headers, and the sign-in token must never stand in a URL (browsers log
+// failed request URLs), so each stream opens with a single-use ticket fetched with the token header.
+import { apiVersion, baseAddress, comp } from '../sapi/ext';
 import { getPrefs } from '../sapi/prefs';
 import type { PushLayer, PushMessage } from './types';
 
 export type { PushMessage } from './types';
 
 const DEVICE_KEY = 'velmora.webPushToken';
+const TICKET_PATH = '/Delivery_Cust_Api/api/dev/push-ticket';
+const STREAM_PATH = '/Delivery_Cust_Api/api/dev/push-stream';
+/** Back-off before the n-th reopen: 2 s, doubling, capped; then the stream stays closed. */
+export const RETRY_BASE_MS = 2000;
+export const RETRY_MAX_MS = 30_000;
+export const RETRY_ATTEMPTS = 5;
 
 type Listener = (m: PushMessage) => void;
 const foreground = new Set<Listener>();
 const opened = new Set<Listener>();
 
 let source: EventSource | null = null;
-// Bumped by every connect and disconnect, so a connect overtaken while reading the sign-in gives up.
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+// Reopens since the last open stream.
+let attempts = 0;
+// Bumped by every connect and disconnect, so work started for an earlier sign-in gives up.
 let generation = 0;
 
 function randomPart(): string {
@@ -84,8 +95,71 @@ function dispatch(raw: string): void {
 
 function close(): void {
   generation += 1;
+  if (retryTimer !== undefined) clearTimeout(retryTimer);
+  retryTimer = undefined;
+  attempts = 0;
   source?.close();
   source = null;
+}
+
+type Ticket = { ticket: string } | 'refused' | 'failed';
+
+/** A stream ticket for the sign-in; 'refused' when the service will not give one (ended sign-in). */
+async function fetchTicket(signIn: string): Promise<Ticket> {
+  try {
+    // Plain fetch, not the app's request helper: nothing here may show a dialog.
+    const res = await fetch(baseAddress() + TICKET_PATH, {
+      method: 'POST',
+      headers: { token: signIn, version: apiVersion, comp },
+      cache: 'no-store',
+    });
+    // Another try cannot help a refused request (a 401 is an ended sign-in).
+    if (res.status >= 400 && res.status < 500) return 'refused';
+    if (!res.ok) return 'failed';
+    const body = (await res.json()) as { ticket?: unknown } | null;
+    return typeof body?.ticket === 'string' && body.ticket !== ''
+      ? { ticket: body.ticket }
+      : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+function retryLater(mine: number): void {
+  if (mine !== generation || attempts >= RETRY_ATTEMPTS) return;
+  const wait = Math.min(RETRY_BASE_MS * 2 ** attempts, RETRY_MAX_MS);
+  attempts += 1;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void open(mine);
+  }, wait);
+}
+
+/** Opens the stream with a fresh ticket, while a sign-in is stored and `mine` is current. */
+async function open(mine: number): Promise<void> {
+  const signIn = await (await getPrefs()).getString('token');
+  if (!signIn || mine !== generation) return;
+  const t = await fetchTicket(signIn);
+  if (mine !== generation || t === 'refused') return;
+  if (t === 'failed') {
+    retryLater(mine);
+    return;
+  }
+  const es = new EventSource(
+    baseAddress() + STREAM_PATH + '?ticket=' + encodeURIComponent(t.ticket),
+  );
+  es.onopen = () => {
+    attempts = 0;
+  };
+  es.onmessage = (ev: MessageEvent<string>) => dispatch(ev.data);
+  // Refused or dropped: the browser would retry with the used ticket, so close and start over.
+  es.onerror = () => {
+    es.close();
+    if (source !== es) return;
+    source = null;
+    retryLater(mine);
+  };
+  source = es;
 }
 
 export const push: PushLayer = {
@@ -117,16 +191,8 @@ export const push: PushLayer = {
   /** (Re)opens the stream for the customer signed in now; without a sign-in it stays closed. */
   async connectPushStream() {
     close();
-    const mine = generation;
-    if (typeof EventSource === 'undefined') return;
-    const signIn = await (await getPrefs()).getString('token');
-    if (!signIn || mine !== generation) return;
-    const url =
-      baseAddress() + '/Delivery_Cust_Api/api/dev/push-stream?token=' + encodeURIComponent(signIn);
-    const es = new EventSource(url);
-    es.onmessage = (ev: MessageEvent<string>) => dispatch(ev.data);
-    // A refused stream (stale sign-in) is closed by the browser for good; a dropped one retries.
-    source = es;
+    if (typeof EventSource === 'undefined' || typeof fetch === 'undefined') return;
+    await open(generation);
   },
 
   disconnectPushStream() {

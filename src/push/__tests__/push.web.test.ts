@@ -1,11 +1,13 @@
 import { getPrefs } from '../../sapi/prefs';
-import { push, toMessage } from '../push.web';
+import { push, RETRY_ATTEMPTS, toMessage } from '../push.web';
 import type { PushMessage } from '../types';
 
 // Browser parts the web layer uses, reduced to what it touches.
 class FakeEventSource {
   static opened: FakeEventSource[] = [];
+  onopen: (() => void) | null = null;
   onmessage: ((ev: { data: string }) => void) | null = null;
+  onerror: (() => void) | null = null;
   closed = false;
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
@@ -15,6 +17,10 @@ class FakeEventSource {
   }
   emit(data: unknown) {
     this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) });
+  }
+  /** What the browser does when the stream is refused or dropped. */
+  fail() {
+    this.onerror?.();
   }
 }
 
@@ -27,6 +33,24 @@ Object.assign(globalThis, {
   },
 });
 
+const TICKET_URL = 'http://127.0.0.1:8080/Delivery_Cust_Api/api/dev/push-ticket';
+const STREAM_URL = 'http://127.0.0.1:8080/Delivery_Cust_Api/api/dev/push-stream';
+
+// The ticket endpoint: each call answers with the next queued reply, by default a fresh ticket.
+type TicketReply = { status: number; body?: unknown } | 'offline';
+let replies: TicketReply[] = [];
+let issued = 0;
+const fetchMock = jest.fn(async (_url: string, _init?: RequestInit) => {
+  const r = replies.shift() ?? { status: 200, body: { ticket: `ticket-${++issued}` } };
+  if (r === 'offline') throw new TypeError('Failed to fetch');
+  return {
+    status: r.status,
+    ok: r.status >= 200 && r.status < 300,
+    json: async () => r.body,
+  } as Response;
+});
+globalThis.fetch = fetchMock as unknown as typeof fetch;
+
 // What the reference service sends on its development stream.
 const event = (tapped: boolean) => ({
   messageId: 'm-1',
@@ -35,9 +59,16 @@ const event = (tapped: boolean) => ({
   tapped,
 });
 
+const signIn = async (token: string) => (await getPrefs()).setString('token', token);
+const lastStream = () => FakeEventSource.opened[FakeEventSource.opened.length - 1];
+
 beforeEach(async () => {
+  jest.useRealTimers();
   FakeEventSource.opened = [];
+  replies = [];
+  issued = 0;
   push.disconnectPushStream();
+  fetchMock.mockClear();
   await (await getPrefs()).remove('token');
 });
 
@@ -48,28 +79,108 @@ describe('web push layer', () => {
     expect(await push.getToken()).toBe(first);
   });
 
-  it('opens no stream without a sign-in', async () => {
+  it('opens no stream and asks for no ticket without a sign-in', async () => {
     await push.connectPushStream();
     expect(FakeEventSource.opened).toHaveLength(0);
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('follows the signed-in customer: reconnects on a new sign-in, closes on logout', async () => {
-    const p = await getPrefs();
-    await p.setString('token', 'first');
+  it('opens the stream with a ticket, never the token, and follows the signed-in customer', async () => {
+    await signIn('first');
     await push.connectPushStream();
-    await p.setString('token', 'second token');
+    await signIn('second token');
     await push.connectPushStream();
+    expect(fetchMock).toHaveBeenLastCalledWith(TICKET_URL, {
+      method: 'POST',
+      headers: { token: 'second token', version: '5', comp: 'RI1' },
+      cache: 'no-store',
+    });
     const [a, b] = FakeEventSource.opened;
     expect(a.closed).toBe(true);
-    expect(b.url).toBe(
-      'http://127.0.0.1:8080/Delivery_Cust_Api/api/dev/push-stream?token=second%20token',
-    );
+    expect(b.url).toBe(`${STREAM_URL}?ticket=ticket-2`);
+    expect(FakeEventSource.opened.map((e) => e.url).join()).not.toMatch(/token|first|second/);
     push.disconnectPushStream();
     expect(b.closed).toBe(true);
   });
 
+  it('on an error closes the stream and reopens it with a fresh ticket, backing off, then gives up', async () => {
+    jest.useFakeTimers();
+    await signIn('t');
+    await push.connectPushStream();
+    const waits: number[] = [];
+    for (let i = 0; i <= RETRY_ATTEMPTS; i++) {
+      const es = lastStream();
+      const opened = FakeEventSource.opened.length;
+      es.fail();
+      expect(es.closed).toBe(true);
+      let waited = 0;
+      while (FakeEventSource.opened.length === opened && waited < 60_000) {
+        await jest.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      waits.push(waited);
+    }
+    // Each reopen used its own ticket; the last failure is not retried.
+    expect(new Set(FakeEventSource.opened.map((e) => e.url)).size).toBe(RETRY_ATTEMPTS + 1);
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 60000]);
+  });
+
+  it('a stream that opened starts the back-off again', async () => {
+    jest.useFakeTimers();
+    await signIn('t');
+    await push.connectPushStream();
+    lastStream().fail();
+    await jest.advanceTimersByTimeAsync(2000);
+    lastStream().onopen?.();
+    lastStream().fail();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(FakeEventSource.opened).toHaveLength(3);
+  });
+
+  it('retries a ticket the service could not give, after the back-off', async () => {
+    jest.useFakeTimers();
+    await signIn('t');
+    replies = ['offline', { status: 503 }, { status: 200, body: {} }];
+    await push.connectPushStream();
+    await jest.advanceTimersByTimeAsync(2000 + 4000 + 8000);
+    expect(fetchMock).toHaveBeenCalledTimes(4);
+    expect(FakeEventSource.opened.map((e) => e.url)).toEqual([`${STREAM_URL}?ticket=ticket-1`]);
+  });
+
+  // Each row ends the sign-in its own way, and says how many tickets were asked for in all.
+  it.each<[string, () => Promise<void>, number]>([
+    ['the ticket is refused as 401', async () => void (replies = [{ status: 401 }]), 2],
+    ['the sign-in is gone', async () => (await getPrefs()).remove('token'), 1],
+    ['the stream was disconnected', async () => push.disconnectPushStream(), 1],
+  ])('stops retrying when %s', async (_n, end, tickets) => {
+    jest.useFakeTimers();
+    await signIn('t');
+    await push.connectPushStream();
+    await end();
+    lastStream().fail();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    expect(fetchMock).toHaveBeenCalledTimes(tickets);
+
+    // The next sign-in connects again.
+    await signIn('t');
+    await push.connectPushStream();
+    expect(lastStream().closed).toBe(false);
+    expect(FakeEventSource.opened).toHaveLength(2);
+  });
+
+  it('a refused ticket opens no stream and is not asked for again', async () => {
+    jest.useFakeTimers();
+    await signIn('t');
+    replies = [{ status: 401 }];
+    await push.connectPushStream();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(FakeEventSource.opened).toHaveLength(0);
+  });
+
   it('routes tapped events to the opened handler and the others to the foreground one', async () => {
-    await (await getPrefs()).setString('token', 't');
+    await signIn('t');
     const fg: PushMessage[] = [];
     const tapped: PushMessage[] = [];
     const offFg = push.onMessage((m) => fg.push(m));
@@ -91,11 +202,16 @@ describe('web push layer', () => {
     expect(tapped).toEqual([expected]);
   });
 
-  it('a connect overtaken by a logout opens nothing', async () => {
-    await (await getPrefs()).setString('token', 't');
+  it.each([
+    ['reading the sign-in', 0],
+    ['asking for its ticket', 1],
+  ])('a connect overtaken by a logout while %s opens nothing', async (_n, ticketsAsked) => {
+    await signIn('t');
     const pending = push.connectPushStream();
+    while (fetchMock.mock.calls.length < ticketsAsked) await Promise.resolve();
     push.disconnectPushStream();
     await pending;
+    expect(fetchMock).toHaveBeenCalledTimes(ticketsAsked);
     expect(FakeEventSource.opened).toHaveLength(0);
   });
 
