@@ -1,4 +1,3 @@
-/* global jest */
 // Native modules have no implementation under jest: each gets a small fake with the behaviour
 // the app relies on. Plain JS on purpose (type annotations in jest.mock factories break hoisting).
 
