@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -7,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTr } from './lang/TranslationService';
 import { pushForResult, type RootStackParamList, settle } from './navigation';
 import { helper } from './sapi/helper';
+import { Ionicons } from './sapi/icons';
 import { mCustomerPwd } from './sapi/model';
 import { UI, useTextController } from './sapi/UI';
 

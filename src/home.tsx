@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
@@ -22,6 +21,7 @@ import { push } from './push/push';
 import { SaleOrderList } from './saleorder/saleorderlist';
 import { Get, getController } from './sapi/getController';
 import { helper } from './sapi/helper';
+import { Ionicons } from './sapi/icons';
 import { mCustomer } from './sapi/model';
 import { getPrefs } from './sapi/prefs';
 import { primary, UI } from './sapi/UI';

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useEffect, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { KhmerFont, khmerLineHeight } from './lang/font';
 import { type TxKey, useTr } from './lang/TranslationService';
 import type { TabParamList } from './navigation';
 import { primary } from './sapi/UI';
+import { Ionicons } from './sapi/icons';
 
 type IconName = keyof typeof Ionicons.glyphMap;
 

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import {
@@ -16,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTr } from './lang/TranslationService';
 import { type ConfirmOptName, type RootStackParamList, settle } from './navigation';
 import { UI } from './sapi/UI';
+import { Ionicons } from './sapi/icons';
 
 /** What the page asks the user to confirm. */
 export const ConfirmOpt = {

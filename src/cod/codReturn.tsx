@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
@@ -15,6 +14,7 @@ import {
 import { KhmerFont } from '../lang/font';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import { helper, type Reply } from '../sapi/helper';
+import { Ionicons } from '../sapi/icons';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
 import { UI, primary } from '../sapi/UI';
 

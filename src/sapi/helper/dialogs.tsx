@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import {
 import { KhmerFont } from '../../lang/font';
 import { useTr, type TxKey } from '../../lang/TranslationService';
 import { UI, primary } from '../UI';
+import { Ionicons } from '../icons';
 
 // One app-wide stack of dialogs, drawn by the single <DialogHost/> that the root places beside the
 // navigator. A single native Modal avoids stacking several of them (iOS shows only one at a time).
