@@ -2,7 +2,7 @@
 //   node e2e/run.mjs [filter]        (filter: part of "<file> › <journey name>")
 // Each journey runs in a fresh browser context (empty storage) and fails on any page error or
 // console error it does not declare in `expectErrors` (a list of regular expressions).
-import { mkdirSync, readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -38,6 +38,8 @@ function withTimeout(promise, ms, what) {
 
 exportWeb();
 mkdirSync(OUT, { recursive: true });
+// A failure picture from an earlier run would read as one of this run's.
+for (const f of readdirSync(OUT)) if (f.startsWith('FAILED-')) rmSync(join(OUT, f));
 const demo = await demoUsers();
 const service = await startService();
 let browser;
