@@ -1,10 +1,11 @@
-import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
-  createContext,
+  type ComponentType,
+  memo,
   useCallback,
-  useContext,
   useEffect,
+  useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ReactElement,
@@ -15,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { CodReturn } from './cod/codReturn';
 import { HomeTabBar } from './homeTabBar';
 import { useTr } from './lang/TranslationService';
-import { pushForResult, resetTo, type RootStackParamList, type TabParamList } from './navigation';
+import { pushForResult, resetTo, type RootStackParamList } from './navigation';
 import { Notifications } from './notifications/notifications';
 import { push } from './push/push';
 import { SaleOrderList } from './saleorder/saleorderlist';
@@ -100,6 +101,16 @@ export function useHomeState(params: HomeParams) {
   const [customerId, setCustomerId] = useState(0);
   const [customer, setCustomer] = useState(() => new mCustomer());
   const [counts, setCounts] = useState<readonly number[]>(() => COUNTS.map(() => 0));
+  const [tabIndex, setTabIndex] = useState(0);
+  // The list pages are created as soon as the dashboard's own requests are on their way: their
+  // first draw and requests then no longer hold those back.
+  const [listsMounted, setListsMounted] = useState(false);
+  // Settles once the list pages have run their mount effects (and so subscribed to the flag).
+  const [lists] = useState(() => {
+    let mounted = () => {};
+    const ready = new Promise<void>((resolve) => (mounted = resolve));
+    return { ready, mounted };
+  });
   const alive = useRef(true);
 
   const fetchProfile = useCallback(
@@ -153,7 +164,8 @@ export function useHomeState(params: HomeParams) {
     resetTo('login');
   }, [h]);
 
-  useEffect(() => {
+  // A layout effect, so the dashboard's requests go out before the list pages start theirs.
+  useLayoutEffect(() => {
     alive.current = true;
     let unsubscribe: (() => void) | undefined;
     let cancelled = false;
@@ -162,14 +174,21 @@ export function useHomeState(params: HomeParams) {
       ctr.resetNTF();
     };
     void (async () => {
-      void load();
+      const loading = load();
       const p = await getPrefs();
       if (cancelled) return;
       void fetchData();
+      // The list pages come once both of the dashboard's requests are under way.
+      const mountLists = () => {
+        if (!cancelled) setListsMounted(true);
+      };
+      void loading.then(mountLists, mountLists);
       const { extid, extMsg } = pending;
       if (typeof extid === 'number' && extid > 0) h.dialg(h.getVal(extMsg));
-      // React runs child effects first, so the notification tab has subscribed before this one
-      // and reloads its list before the message dialog goes up and the flag is lowered.
+      // The notification tab subscribes first, so it reloads its list before the message dialog
+      // goes up and the flag is lowered.
+      await lists.ready;
+      if (cancelled) return;
       unsubscribe = ctr.ntf.listen((v) => {
         if (v) showPush();
       });
@@ -183,7 +202,7 @@ export function useHomeState(params: HomeParams) {
       alive.current = false;
       unsubscribe?.();
     };
-  }, [h, ctr, pending, load, fetchData]);
+  }, [h, ctr, pending, load, fetchData, lists]);
 
   const homeContent = (): ReactElement => (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
@@ -277,15 +296,13 @@ export function useHomeState(params: HomeParams) {
   }
 
   const tabContent = (): ReactElement => (
-    <Tab.Navigator
-      tabBar={renderTabBar}
-      screenOptions={{ lazy: false, headerShown: false, sceneStyle: styles.scene }}
-    >
-      <Tab.Screen name="homeTab" component={HomeTab} />
-      <Tab.Screen name="saleorderlist" component={SaleOrderList} />
-      <Tab.Screen name="codReturn" component={CodReturn} />
-      <Tab.Screen name="notifications" component={Notifications} />
-    </Tab.Navigator>
+    <>
+      <View style={styles.fill}>
+        <TabPage focused={tabIndex === 0}>{homeContent()}</TabPage>
+        {listsMounted ? <ListPages index={tabIndex} onMounted={lists.mounted} /> : null}
+      </View>
+      <HomeTabBar index={tabIndex} onSelect={setTabIndex} />
+    </>
   );
 
   return {
@@ -298,38 +315,72 @@ export function useHomeState(params: HomeParams) {
     fetchProfile,
     fetchData,
     logout,
+    tabIndex,
+    setTabIndex,
     homeContent,
     tabContent,
   };
 }
 
-type HomeState = ReturnType<typeof useHomeState>;
-
-const Tab = createBottomTabNavigator<TabParamList>();
-const HomeStateContext = createContext<HomeState | null>(null);
-
-const renderTabBar = (props: BottomTabBarProps) => <HomeTabBar {...props} />;
-
-/** The dashboard tab: drawn from the home screen's state. */
-function HomeTab() {
-  const s = useContext(HomeStateContext);
-  return s ? s.homeContent() : null;
+/**
+ * One page behind the bar. Every page stays mounted for the home screen's life so it keeps its
+ * state and scroll position; the hidden ones are not drawn and take no touches.
+ */
+function TabPage({ focused, children }: { focused: boolean; children: ReactElement }) {
+  return (
+    <View style={[styles.scene, focused ? styles.shown : styles.hidden]} aria-hidden={!focused}>
+      {children}
+    </View>
+  );
 }
+
+/** A list page: its screen is not re-rendered when only the selection changes. */
+const ListPage = memo(function ListPage({
+  focused,
+  screen: Screen,
+}: {
+  focused: boolean;
+  screen: ComponentType;
+}) {
+  const content = useMemo(() => <Screen />, [Screen]);
+  return <TabPage focused={focused}>{content}</TabPage>;
+});
+
+const LISTS: readonly ComponentType[] = [SaleOrderList, CodReturn, Notifications];
+
+/** The three list pages after the dashboard, in bar order. */
+const ListPages = memo(function ListPages({
+  index,
+  onMounted,
+}: {
+  index: number;
+  onMounted: () => void;
+}) {
+  // Runs after the pages' own mount effects.
+  useEffect(() => onMounted(), [onMounted]);
+  return (
+    <>
+      {LISTS.map((screen, i) => (
+        <ListPage key={i} focused={index === i + 1} screen={screen} />
+      ))}
+    </>
+  );
+});
 
 export function Home({ route }: Props) {
   const s = useHomeState(route.params);
   return (
-    <HomeStateContext.Provider value={s}>
-      <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
-        {s.tabContent()}
-      </SafeAreaView>
-    </HomeStateContext.Provider>
+    <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
+      {s.tabContent()}
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: primary },
-  scene: { backgroundColor: primary },
+  scene: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: primary },
+  shown: { display: 'flex', zIndex: 0, pointerEvents: 'box-none' },
+  hidden: { display: 'none', zIndex: -1, pointerEvents: 'none' },
   page: { flex: 1, backgroundColor: primary },
   pageContent: { paddingHorizontal: 12, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },

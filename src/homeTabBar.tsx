@@ -1,6 +1,6 @@
-import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { KhmerFont, khmerLineHeight } from './lang/font';
 import { type TxKey, useTr } from './lang/TranslationService';
@@ -43,11 +43,11 @@ const LABEL_SIZE = 12;
  * Bottom bar: unselected tabs show their icon only; the selected one shows its label, and its
  * icon sits in a primary-coloured circle that rises above the bar and slides between tabs.
  */
-export function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
+export function HomeTabBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
   const tr = useTr();
+  const insets = useContext(SafeAreaInsetsContext) ?? { bottom: 0 };
   const [width, setWidth] = useState(0);
-  const [pos] = useState(() => new Animated.Value(state.index));
-  const index = state.index;
+  const [pos] = useState(() => new Animated.Value(index));
 
   useEffect(() => {
     const a = Animated.timing(pos, { toValue: index, duration: 250, useNativeDriver: false });
@@ -88,27 +88,19 @@ export function HomeTabBar({ state, navigation, insets }: BottomTabBarProps) {
           <Ionicons name={selected.icon} size={26} color="white" />
         </Animated.View>
       ) : null}
-      {state.routes.map((route, i) => {
-        const tab = TABS.find((t) => t.name === route.name) ?? TABS[i];
+      {TABS.map((tab, i) => {
         const focused = i === index;
         const label = tr(tab.label);
-        const onPress = () => {
-          const ev = navigation.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!focused && !ev.defaultPrevented) navigation.navigate(route.name, route.params);
-        };
         return (
           <Pressable
-            key={route.key}
+            key={tab.name}
             testID={tab.testID}
             role="tab"
             aria-label={label}
             aria-selected={focused}
-            onPress={onPress}
-            onLongPress={() => navigation.emit({ type: 'tabLongPress', target: route.key })}
+            onPress={() => {
+              if (!focused) onSelect(i);
+            }}
             style={styles.tab}
           >
             {focused ? (

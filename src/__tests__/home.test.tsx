@@ -31,7 +31,18 @@ jest.mock('../cod/codReturn', () => {
   }
   return { CodReturn, mockMounts: mounts };
 });
-jest.mock('../saleorder/saleorderlist', () => ({ SaleOrderList: () => null }));
+// What happened first: the home screen's requests, or a list page mounting.
+const mockStarts: string[] = [];
+jest.mock('../saleorder/saleorderlist', () => {
+  const { useEffect } = require('react');
+  function SaleOrderList() {
+    useEffect(() => {
+      mockStarts.push('list mounted');
+    }, []);
+    return null;
+  }
+  return { SaleOrderList };
+});
 jest.mock('../notifications/notifications', () => {
   const { useEffect } = require('react');
   const { getCtr } = require('../sapi/getController');
@@ -71,6 +82,7 @@ function answerFor(path: string): Answer {
 const fetchMock = jest.fn(async (url: string) => {
   const path = url.slice(url.indexOf('/api/') + '/api/'.length);
   requests.push(path);
+  mockStarts.push(path);
   const a = answerFor(path);
   if (a === 'unreachable') throw new TypeError('Network request failed');
   const bytes = new TextEncoder().encode(a.body);
@@ -126,6 +138,7 @@ function App({ params }: { params?: RootStackParamList['home'] }) {
 const flush = () => act(() => jest.advanceTimersByTimeAsync(600));
 
 async function show(params?: RootStackParamList['home']) {
+  mockStarts.length = 0;
   render(<App params={params} />);
   await flush();
   await flush();
@@ -214,6 +227,11 @@ describe('first shown', () => {
       'Code : ',
       'Phone : ',
     ]);
+  });
+
+  it("sends the dashboard's requests before the list pages are created", async () => {
+    await show();
+    expect(mockStarts).toEqual(['customer/Summary', 'customer/42', 'list mounted']);
   });
 
   it('asks for customer 0 when no user id is stored', async () => {
