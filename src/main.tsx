@@ -1,15 +1,13 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { type ReactElement } from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChangePassword } from './changepassword';
-import { Home } from './home';
+import { importAppStack } from './appStackLoader';
 import { useAppFonts } from './lang/font';
 import { Login } from './login';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { rootView, subscribeRootView } from './navigation';
 import { createChannel, highImportanceChannel, type ChannelDescription } from './push/channel';
 import {
   _firebaseMessagingBackgroundHandler,
@@ -18,12 +16,7 @@ import {
 } from './push/handlers';
 import { push } from './push/push';
 import { isDuplicateApp, type PermissionOptions } from './push/types';
-import { SaleOrderDetail } from './saleorder/saleorderdetail';
-import { DialogHost } from './sapi/helper/dialogs';
-import { UI, argbToCss } from './sapi/UI';
-import { SliderConfirm } from './sliderconfirm';
-
-const TITLE = 'Velmora';
+import { DialogHost, initLoading } from './sapi/helper/dialogs';
 
 const permission: PermissionOptions = {
   alert: true,
@@ -39,7 +32,11 @@ const permission: PermissionOptions = {
 export let channel: ChannelDescription | undefined;
 
 function describe(e: unknown): string {
-  if (e instanceof Error) return `${e.name}: ${e.message}`.slice(0, 160);
+  // Duck-typed: an error thrown in another realm (a module loader's) is no instance of Error here.
+  if (e instanceof Error || (typeof e === 'object' && e !== null && 'message' in e)) {
+    const { name, message } = e as Error;
+    return `${String(name)}: ${String(message)}`.slice(0, 160);
+  }
   return typeof e;
 }
 
@@ -95,39 +92,99 @@ export async function main(): Promise<void> {
   registerRootComponent(MyApp);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+type StackModule = Awaited<ReturnType<typeof importAppStack>>;
 
-// The kit's swatch: the primary colour, nothing else changed from the default light theme. The
-// same theme serves in dark mode.
-const theme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: argbToCss(new UI().z().primary) },
-};
+// The page stack is a chunk of its own on the web: the login screen draws without it, and it is
+// fetched right after that first paint. On phones the bundle already holds it.
+let stackModule: StackModule | undefined;
+let stackLoad: Promise<StackModule> | undefined;
 
-const documentTitle = { formatter: () => TITLE };
+function loadStack(): Promise<StackModule> {
+  stackLoad ??= importAppStack().then(
+    (m) => (stackModule = m),
+    (e: unknown) => {
+      stackLoad = undefined; // the next call tries again
+      throw e;
+    },
+  );
+  return stackLoad;
+}
 
-/** The root: the page stack, starting at the login screen, with the dialog host beside it. */
+const RETRY_MS = [1000, 2000, 5000, 10000];
+
+/** The stack's module: at once when loaded, else loaded while `needed`, retrying on failure. */
+function useStackModule(needed: boolean): StackModule | undefined {
+  const [mod, setMod] = useState(stackModule);
+
+  // Fetched once the login screen is on screen: the timer set inside the frame callback runs
+  // after that frame is painted.
+  useEffect(() => {
+    if (stackModule) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        loadStack().then(setMod, () => undefined);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!needed || mod) return;
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tryLoad = (attempt: number) => {
+      loadStack().then(
+        (m) => {
+          if (alive) setMod(m);
+        },
+        (e: unknown) => {
+          if (!alive) return;
+          // The spinner stays while it tries again (a dropped connection, most likely).
+          console.log(`Loading the pages failed (${describe(e)})`);
+          timer = setTimeout(
+            () => tryLoad(attempt + 1),
+            RETRY_MS[Math.min(attempt, RETRY_MS.length - 1)],
+          );
+        },
+      );
+    };
+    tryLoad(0);
+    return () => {
+      alive = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [needed, mod]);
+
+  return mod;
+}
+
+/**
+ * The root: the login screen, or the page stack that every other page lives in (see `resetTo`),
+ * with the dialog host above either.
+ */
 export function MyApp(): ReactElement | null {
   // Phones wait for the bundled Khmer face (a local file, a few ms); web draws at once.
   const fonts = useAppFonts();
+  const view = useSyncExternalStore(subscribeRootView, rootView);
+  const stack = useStackModule(view.mode === 'stack');
   if (!fonts.ready) return null;
+  let page: ReactElement;
+  if (view.mode === 'login') page = <Login />;
+  else if (stack) page = <stack.AppStack key={view.seq} route={view.route} />;
+  else page = <View style={styles.waiting}>{initLoading()}</View>;
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      <NavigationContainer ref={navigationRef} theme={theme} documentTitle={documentTitle}>
-        <Stack.Navigator initialRouteName="login" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="login" component={Login} />
-          <Stack.Screen name="home" component={Home} />
-          <Stack.Screen name="saleorderdetail" component={SaleOrderDetail} />
-          <Stack.Screen name="changepassword" component={ChangePassword} />
-          <Stack.Screen
-            name="slidercofirm"
-            component={SliderConfirm}
-            options={{ presentation: 'transparentModal', animation: 'fade' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+      {page}
       <DialogHost />
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+});

@@ -1,4 +1,10 @@
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+// Only types from React Navigation here: this module is part of the first screen's code, and the
+// navigator itself arrives later in its own chunk (see appStack.tsx).
+import type {
+  NavigationContainerEventMap,
+  NavigationContainerRef,
+  NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 
 import { closeAllDialogs } from './sapi/helper/dialogs';
 
@@ -20,7 +26,105 @@ export type TabParamList = {
   notifications: undefined;
 };
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+type Container = NavigationContainerRef<RootStackParamList>;
+type Listener = (...args: unknown[]) => void;
+
+// The same forwarding ref as React Navigation's createNavigationContainerRef, written out so that
+// it exists before the navigator's code is loaded: calls go to the mounted container, and
+// listeners added while none is mounted are attached once one is.
+function containerRef(): NavigationContainerRefWithCurrent<RootStackParamList> {
+  const forwarded = [
+    'goBack',
+    'navigate',
+    'navigateDeprecated',
+    'reset',
+    'setParams',
+    'replaceParams',
+    'preload',
+    'resetRoot',
+    'dispatch',
+    'isFocused',
+    'canGoBack',
+    'getRootState',
+    'getState',
+    'getParent',
+    'getCurrentRoute',
+    'getCurrentOptions',
+  ] as const;
+  const listeners: Record<string, Listener[]> = {};
+  let current: Container | null = null;
+  const on = () => current as unknown as Record<string, (...args: unknown[]) => unknown>;
+
+  const removeListener = (event: string, callback: Listener) => {
+    if (listeners[event]) listeners[event] = listeners[event].filter((cb) => cb !== callback);
+    current?.removeListener(event as keyof NavigationContainerEventMap, callback);
+  };
+
+  const ref: Record<string, unknown> = {
+    get current() {
+      return current;
+    },
+    set current(value: Container | null) {
+      current = value;
+      if (value == null) return;
+      for (const [event, callbacks] of Object.entries(listeners)) {
+        for (const cb of callbacks)
+          value.addListener(event as keyof NavigationContainerEventMap, cb);
+      }
+    },
+    isReady: () => current?.isReady() ?? false,
+    removeListener,
+    addListener: (event: string, callback: Listener) => {
+      if (current) return on().addListener(event, callback);
+      (listeners[event] ??= []).push(callback);
+      return () => removeListener(event, callback);
+    },
+  };
+  for (const name of forwarded) {
+    ref[name] = (...args: unknown[]) => {
+      if (!current) {
+        console.error(`navigationRef.${name}: no navigator is mounted`);
+        return undefined;
+      }
+      return on()[name](...args);
+    };
+  }
+  return ref as unknown as NavigationContainerRefWithCurrent<RootStackParamList>;
+}
+
+export const navigationRef = containerRef();
+
+// ---- what the root shows ----
+
+export type StackRouteName = Exclude<keyof RootStackParamList, 'login'>;
+export type StackRoute = { name: StackRouteName; params?: RootStackParamList[StackRouteName] };
+
+/**
+ * The login screen is drawn on its own; every other page lives in the page stack, which is
+ * mounted afresh (`seq` changes) whenever the root switches to it.
+ */
+export type RootView = { mode: 'login' } | { mode: 'stack'; route: StackRoute; seq: number };
+
+let view: RootView = { mode: 'login' };
+let seq = 0;
+const viewers = new Set<() => void>();
+
+export function rootView(): RootView {
+  return view;
+}
+
+/** For the root component (useSyncExternalStore). */
+export function subscribeRootView(fn: () => void): () => void {
+  viewers.add(fn);
+  return () => {
+    viewers.delete(fn);
+  };
+}
+
+function show(next: RootView): void {
+  view = next;
+  for (const fn of [...viewers]) fn();
+}
 
 /** Replaces every page and dialog by one page, so back navigation cannot return. */
 export function resetTo<K extends keyof RootStackParamList>(
@@ -28,17 +132,30 @@ export function resetTo<K extends keyof RootStackParamList>(
   params?: RootStackParamList[K],
 ): void {
   closeAllDialogs();
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+  const reset = () => navigationRef.reset({ index: 0, routes: [{ name, params }] });
+  // No root is mounted (a screen shown inside a navigator of its own): reset that navigator.
+  if (viewers.size === 0) {
+    if (navigationRef.isReady()) reset();
+    return;
+  }
+  if (name === 'login') {
+    // Unmounts the whole stack: its pages and their subscriptions go with it.
+    show({ mode: 'login' });
+  } else if (view.mode === 'stack' && navigationRef.isReady()) {
+    reset();
+  } else {
+    seq += 1;
+    show({ mode: 'stack', route: { name: name as StackRouteName, params }, seq });
+  }
 }
 
 // Pages that hand back an answer settle a promise kept here; route params carry only its id.
 const pending = new Map<string, (v: unknown) => void>();
-let seq = 0;
+let requests = 0;
 
 export function newRequestId(): string {
-  seq += 1;
-  return `r${seq}`;
+  requests += 1;
+  return `r${requests}`;
 }
 
 /**
@@ -56,7 +173,8 @@ export function pushForResult<T, K extends keyof RootStackParamList = keyof Root
       settle(requestId, undefined);
       return;
     }
-    navigationRef.dispatch(CommonActions.navigate(name, { ...params, requestId } as object));
+    // The container's navigate is CommonActions.navigate dispatched.
+    (navigationRef.navigate as (n: string, p: object) => void)(name, { ...params, requestId });
   });
 }
 

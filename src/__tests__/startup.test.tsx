@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { tr } from '../lang/TranslationService';
 import { channel, main, MyApp } from '../main';
+import { navigationRef, resetTo } from '../navigation';
 import { Get, getCtr } from '../sapi/getController';
+import { dialgV2, dialogStack } from '../sapi/helper/dialogs';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('expo-constants', () => ({
@@ -23,6 +26,34 @@ jest.mock('expo-constants', () => ({
     },
   },
 }));
+// The pages are stand-ins that note when they come and go: these tests are about the root.
+const mockPages: string[] = [];
+function mockPage(name: string, testID: string) {
+  const R: typeof React = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return function Page({ route }: { route: { params?: object } }) {
+    R.useEffect(() => {
+      mockPages.push(`${name} shown`);
+      return () => {
+        mockPages.push(`${name} gone`);
+      };
+    }, []);
+    return R.createElement(Text, { testID }, JSON.stringify(route.params ?? null));
+  };
+}
+jest.mock('../home', () => ({ Home: mockPage('home', 'home-stand-in') }));
+jest.mock('../saleorder/saleorderdetail', () => ({
+  SaleOrderDetail: mockPage('detail', 'detail-stand-in'),
+}));
+// While set, the page stack's code fails to load (a dropped connection).
+let mockStackUnreachable = false;
+jest.mock('../appStackLoader', () => ({
+  importAppStack: async () => {
+    if (mockStackUnreachable) throw new Error('Loading module appStack failed');
+    return jest.requireActual('../appStack');
+  },
+}));
+
 // Start-up as on Android, where the channel is really created.
 jest.mock('../push/channel', () => jest.requireActual('../push/channel.android'));
 
@@ -68,6 +99,79 @@ const afterBlock = [
   'onNotificationOpenedApp',
   'showApp',
 ];
+
+const routes = () => navigationRef.getRootState()?.routes.map((r) => [r.name, r.params]);
+
+// First in the file: the stack's code is loaded only once per process.
+describe('the root, switching between the login screen and the page stack', () => {
+  beforeEach(() => {
+    mockPages.length = 0;
+  });
+
+  it('waits for the stack with a spinner, trying again while its code fails to load', async () => {
+    mockStackUnreachable = true;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(<MyApp />);
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    act(() => resetTo('home'));
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(screen.getByLabelText(tr('loading'))).toBeTruthy();
+    await act(async () => {});
+    expect(log).toHaveBeenCalledWith(
+      'Loading the pages failed (Error: Loading module appStack failed)',
+    );
+    expect(screen.getByLabelText(tr('loading'))).toBeTruthy();
+    mockStackUnreachable = false;
+    expect(await screen.findByTestId('home-stand-in', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByLabelText(tr('loading'))).toBeNull();
+    expect(routes()).toEqual([['home', undefined]]);
+    log.mockRestore();
+    act(() => resetTo('login'));
+  });
+
+  it("navigationRef offers every method of React Navigation's own container ref", () => {
+    const { createNavigationContainerRef } = jest.requireActual('@react-navigation/native');
+    expect(Object.keys(navigationRef).sort()).toEqual(
+      Object.keys(createNavigationContainerRef()).sort(),
+    );
+  });
+
+  it('resetTo replaces every page and dialog; to the login screen it unmounts the stack', async () => {
+    render(<MyApp />);
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    dialgV2('Before sign-in');
+    const params = { extid: 12, extMsg: 'Parcel picked up' };
+    act(() => resetTo('home', params));
+    expect(await screen.findByTestId('home-stand-in')).toHaveTextContent(JSON.stringify(params));
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(dialogStack()).toEqual([]);
+    expect(routes()).toEqual([['home', params]]);
+
+    act(() => navigationRef.navigate('saleorderdetail', { id: 5 }));
+    expect(await screen.findByTestId('detail-stand-in')).toBeTruthy();
+    dialgV2('On a page');
+    act(() => resetTo('home'));
+    await act(async () => {});
+    expect(routes()).toEqual([['home', undefined]]);
+    expect(dialogStack()).toEqual([]);
+
+    dialgV2('Before logout');
+    act(() => resetTo('login'));
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByTestId('home-stand-in')).toBeNull();
+    expect(navigationRef.isReady()).toBe(false);
+    expect(dialogStack()).toEqual([]);
+    expect(mockPages).toEqual([
+      'home shown',
+      'detail shown',
+      'home gone',
+      'detail gone',
+      'home shown',
+      'home gone',
+    ]);
+    await act(async () => {});
+  });
+});
 
 describe('start-up', () => {
   it('with the default app the native layer created: asks permission, then sets up the rest in order', async () => {
