@@ -34,7 +34,7 @@ type HomeParams = RootStackParamList['home'];
 export const COUNTS = [
   { key: 'Pick up today', color: '#2E7D32' },
   { key: 'Total POD', color: '#1565C0' },
-  { key: 'Total Return', color: '#E65100' },
+  { key: 'Total Return', color: '#C43E00' }, // deep orange: 4.5:1 on white
   { key: 'Total Pending', color: '#C62828' },
   { key: 'Total Packages', color: '#1565C0' },
 ] as const;
