@@ -107,6 +107,10 @@ describe('the root, switching between the login screen and the page stack', () =
   beforeEach(() => {
     mockPages.length = 0;
   });
+  // A failed case must not leave the next one starting on the stack.
+  afterEach(() => {
+    act(() => resetTo('login'));
+  });
 
   it('waits for the stack with a spinner, trying again while its code fails to load', async () => {
     mockStackUnreachable = true;
