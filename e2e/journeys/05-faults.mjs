@@ -40,7 +40,12 @@ const loading = (t) => t.page.getByTestId('dialog-loading');
 
 /** No loading dialog is up, and none comes back within a moment. */
 async function noLoading(t, timeout = 10_000) {
-  await loading(t).waitFor({ state: 'detached', timeout });
+  // Several loads may each have a loading dialog up at once.
+  await until(
+    'every loading dialog to close',
+    async () => (await loading(t).count()) === 0,
+    timeout,
+  );
   await t.page.waitForTimeout(300);
   t.assert((await loading(t).count()) === 0, 'no loading dialog stays up');
 }
