@@ -1,22 +1,37 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import React, {
+  Children,
+  isValidElement,
+  memo,
+  useCallback,
+  useEffect,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   Image,
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewProps,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { KhmerFont } from '../lang/font';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import { navigationRef } from '../navigation';
 import { helper } from '../sapi/helper';
 import { formatDate } from '../sapi/helper/format';
+import { Ionicons } from '../sapi/icons';
 import { decodePage, mSaleOrder, mSaleOrderDateSum } from '../sapi/model';
 import { TextController, UI, primary, useTextController } from '../sapi/UI';
 
@@ -260,6 +275,23 @@ class SaleOrderListModel {
     navigationRef.navigate('saleorderdetail', { id: so.sord_SaleOrderID ?? 0 });
   };
 
+  // A day's orders carry a handful of distinct date texts: each is read once, when the first row
+  // showing it is drawn (a 10,000-order day draws only the rows scrolled past).
+  private days = new Map<string, string>();
+
+  /** The order's day as dd/MM/yyyy, for its row. */
+  dayOf = (so: mSaleOrder): string => {
+    const raw = so.sord_Date;
+    if (raw === undefined) return '';
+    let day = this.days.get(raw);
+    if (day === undefined) {
+      if (this.days.size >= 1000) this.days.clear();
+      day = this.h.str2Displaydate(raw, 'dd/MM/yyyy');
+      this.days.set(raw, day);
+    }
+    return day;
+  };
+
   // Events of a list with no height (hidden under another page) say nothing about its place.
   onGroupsScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const p = scrollPlace(e);
@@ -267,6 +299,9 @@ class SaleOrderListModel {
   };
 
   onOrdersScroll = (e: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    // Nothing more to ask for: skip reading the offsets (on the web each read is a DOM query).
+    // Every new list starts again from resetOrders().
+    if (this.lastPage) return;
     const p = scrollPlace(e);
     if (!p.shown) return;
     const reached = p.atEnd && !this.ordersAtEnd;
@@ -299,31 +334,31 @@ type RowProps<T> = {
   index: number;
   item: T;
   ui: UI;
-  h: helper;
   /** The looked-up word and " : ", passed in so a language change redraws the rows. */
   caption: string;
   onOpen: (item: T) => void;
 };
 
+// The kit's label look (Khmer face, 4 px padding, bold primary text, one line), as fixed styles:
+// a row is mounted on every step of a fast scroll, and per-render style objects cost there.
 function rowBody(
-  ui: UI,
   index: number,
   title: string,
   subtitle: string,
-  alignSubtitle: 'left' | 'right',
+  subtitleStyle: StyleProp<TextStyle>,
 ) {
   return (
     <View style={styles.rowBody}>
-      <View style={styles.rowNo}>{ui.label(String(index + 1), { fontSize: 15, maxLine: 1 })}</View>
+      <Text numberOfLines={1} style={styles.rowNo}>
+        {String(index + 1)}
+      </Text>
       <View style={styles.rowText}>
-        {ui.label(title, { fontSize: 16, maxLine: 1 })}
-        {ui.label(subtitle, {
-          fontSize: 13,
-          fontWeight: '400',
-          maxLine: 1,
-          textAlign: alignSubtitle,
-          textColor: '#616161',
-        })}
+        <Text numberOfLines={1} style={styles.rowTitle}>
+          {title}
+        </Text>
+        <Text numberOfLines={1} style={subtitleStyle}>
+          {subtitle}
+        </Text>
       </View>
     </View>
   );
@@ -336,20 +371,15 @@ const GroupRow = memo(function GroupRow({
   h,
   caption,
   onOpen,
-}: RowProps<mSaleOrderDateSum>) {
-  return (
-    <View style={styles.groupRow}>
-      {ui.listItem(
-        rowBody(
-          ui,
-          index,
-          h.str2Displaydate(item.sord_Date, 'dd/MM/yyyy'),
-          caption + h.numFormat(item.c, '#,##0'),
-          'right',
-        ),
-        { testID: `so-group-${index}`, onPress: () => onOpen(item) },
-      )}
-    </View>
+}: RowProps<mSaleOrderDateSum> & { h: helper }) {
+  return ui.listItem(
+    rowBody(
+      index,
+      h.str2Displaydate(item.sord_Date, 'dd/MM/yyyy'),
+      caption + h.numFormat(item.c, '#,##0'),
+      styles.subtitleRight,
+    ),
+    { testID: `so-group-${index}`, onPress: () => onOpen(item) },
   );
 });
 
@@ -359,23 +389,78 @@ const OrderRow = memo(function OrderRow({
   ui,
   h,
   caption,
+  dayOf,
   onOpen,
-}: RowProps<mSaleOrder>) {
-  return (
-    <View style={styles.orderRow}>
-      {ui.listItem(
-        rowBody(
-          ui,
-          index,
-          h.getVal(item.sord_Name),
-          caption + h.str2Displaydate(item.sord_Date, 'dd/MM/yyyy'),
-          'left',
-        ),
-        { testID: `so-order-${index}`, onPress: () => onOpen(item) },
-      )}
-    </View>
+}: RowProps<mSaleOrder> & { h: helper; dayOf: (so: mSaleOrder) => string }) {
+  return ui.listItem(
+    rowBody(index, h.getVal(item.sord_Name), caption + dayOf(item), styles.subtitleLeft),
+    {
+      testID: `so-order-${index}`,
+      onPress: () => onOpen(item),
+    },
   );
 });
+
+type CellProps = Pick<ViewProps, 'style' | 'onLayout'> & {
+  /** Set by the list, which keeps a focused cell rendered; it only names the cell's key. */
+  onFocusCapture?: unknown;
+  children?: ReactNode;
+  cellKey?: string;
+  index?: number;
+  item?: unknown;
+};
+
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!Object.is(a[k], b[k])) return false;
+  return true;
+}
+
+function sameChild(a: ReactNode, b: ReactNode): boolean {
+  if (Object.is(a, b)) return true;
+  if (!isValidElement(a) || !isValidElement(b)) return false;
+  return (
+    a.type === b.type &&
+    a.key === b.key &&
+    sameProps(a.props as Record<string, unknown>, b.props as Record<string, unknown>)
+  );
+}
+
+/**
+ * The list draws every cell of its window again on each batch of a scroll, each time with a new
+ * row element and a new focus handler (one that only names the cell's key); a cell with the same
+ * key, item and row props is left as it is, which is what the row's own memo would decide one
+ * level further down.
+ */
+function sameCell(a: CellProps, b: CellProps): boolean {
+  if (
+    a.cellKey !== b.cellKey ||
+    a.index !== b.index ||
+    a.item !== b.item ||
+    a.style !== b.style ||
+    a.onLayout !== b.onLayout
+  )
+    return false;
+  const ca = Children.toArray(a.children);
+  const cb = Children.toArray(b.children);
+  return ca.length === cb.length && ca.every((c, i) => sameChild(c, cb[i]));
+}
+
+// The row's fixed box is the list's own cell.
+function cellWith(box: StyleProp<ViewStyle>) {
+  return memo(function Cell({ style, onLayout, onFocusCapture, children }: CellProps) {
+    return (
+      <View
+        {...({ onFocusCapture } as ViewProps)}
+        style={style ? [style, box] : box}
+        onLayout={onLayout}
+      >
+        {children}
+      </View>
+    );
+  }, sameCell);
+}
 
 // A reply may list a date twice; the position keeps every key unique.
 const groupKey = (g: mSaleOrderDateSum, i: number) => `${i}:${g.sord_Date ?? ''}`;
@@ -430,6 +515,7 @@ export function useSaleorderlistState() {
         ui={ui}
         h={h}
         caption={dateCaption}
+        dayOf={m.dayOf}
         onOpen={m.openOrder}
       />
     ),
@@ -467,6 +553,7 @@ export function useSaleorderlistState() {
               testID="so-groups"
               data={m.groups}
               renderItem={renderGroup}
+              CellRendererComponent={GroupCell}
               keyExtractor={groupKey}
               getItemLayout={groupLayout}
               windowSize={WINDOW_SIZE}
@@ -497,6 +584,7 @@ export function useSaleorderlistState() {
                 testID="so-orders"
                 data={m.orders}
                 renderItem={renderOrder}
+                CellRendererComponent={OrderCell}
                 keyExtractor={orderKey}
                 getItemLayout={orderLayout}
                 windowSize={WINDOW_SIZE}
@@ -533,6 +621,16 @@ export function SaleOrderList(): ReactElement {
   );
 }
 
+const label: TextStyle = {
+  fontFamily: KhmerFont,
+  padding: 4,
+  color: primary,
+  fontWeight: '700',
+  fontStyle: 'normal',
+  textAlign: 'auto',
+};
+const subtitle: TextStyle = { fontSize: 13, fontWeight: '400', color: '#616161' };
+
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: primary },
   page: { flex: 1 },
@@ -546,9 +644,15 @@ const styles = StyleSheet.create({
   panel: { flex: 1, marginTop: 10 },
   listContent: { paddingTop: 0 },
   back: { alignSelf: 'flex-start', padding: 10 },
-  groupRow: { height: GROUP_ROW_H, justifyContent: 'center', overflow: 'hidden' },
-  orderRow: { height: ORDER_ROW_H, justifyContent: 'center', overflow: 'hidden' },
+  groupCell: { height: GROUP_ROW_H, justifyContent: 'center', overflow: 'hidden' },
+  orderCell: { height: ORDER_ROW_H, justifyContent: 'center', overflow: 'hidden' },
   rowBody: { flexDirection: 'row', alignItems: 'center' },
-  rowNo: { minWidth: 44, marginRight: 8 },
+  rowNo: { ...label, fontSize: 15, minWidth: 44, marginRight: 8, flexShrink: 0 },
   rowText: { flex: 1 },
+  rowTitle: { ...label, fontSize: 16 },
+  subtitleLeft: { ...label, ...subtitle, textAlign: 'left' },
+  subtitleRight: { ...label, ...subtitle, textAlign: 'right' },
 });
+
+const GroupCell = cellWith(styles.groupCell);
+const OrderCell = cellWith(styles.orderCell);

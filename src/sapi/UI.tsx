@@ -1,6 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -8,12 +8,14 @@ import {
   View,
   type StyleProp,
   type TextStyle,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
 import { KhmerFont } from '../lang/font';
 import { DatePickerSheet } from './DatePickerSheet';
 import { parseDateTime, str2DBdate } from './helper/format';
+import { Ionicons } from './icons';
 
 /** The primary colour, 0xFF3B5999. */
 export const primary = '#3B5999';
@@ -388,12 +390,24 @@ export class UI {
 
   listItem(child: ReactNode, o: { testID?: string; onPress?: Action } = {}): ReactElement {
     const { onPress } = o;
-    const body = <View style={styles.rowPad}>{child}</View>;
-    const style = [styles.card, styles.leftBar, styles.listItem, { borderLeftColor: primary }];
     if (!onPress) {
       return (
-        <View testID={o.testID} style={style}>
-          {body}
+        <View testID={o.testID} style={styles.listItem}>
+          {child}
+        </View>
+      );
+    }
+    const press = () => {
+      void onPress();
+    };
+    if (Platform.OS === 'web') {
+      // Long lists mount these cards on every step of a scroll. On the web a button's own click
+      // (mouse, touch, Enter and Space) is all a card needs, without Pressable's responder and
+      // hover/focus state per card.
+      const webProps = { onClick: press } as ViewProps;
+      return (
+        <View {...webProps} testID={o.testID} accessibilityRole="button" style={styles.listItemWeb}>
+          {child}
         </View>
       );
     }
@@ -401,12 +415,10 @@ export class UI {
       <Pressable
         testID={o.testID}
         accessibilityRole="button"
-        onPress={() => {
-          void onPress();
-        }}
-        style={style}
+        onPress={press}
+        style={styles.listItem}
       >
-        {body}
+        {child}
       </Pressable>
     );
   }
@@ -443,13 +455,29 @@ const shadow: ViewStyle = {
   shadowOffset: { width: 0, height: 1 },
 };
 
+// One fixed style per card (a list draws many): the card, its primary left bar, the margins
+// and the inner padding.
+const listCard: ViewStyle = {
+  backgroundColor: '#fff',
+  borderRadius: 4,
+  ...shadow,
+  borderLeftWidth: 5,
+  borderLeftColor: primary,
+  marginHorizontal: 8,
+  marginVertical: 4,
+  paddingHorizontal: 16,
+  paddingVertical: 12,
+};
+
 const styles = StyleSheet.create({
   font: { fontFamily: KhmerFont },
   label: { padding: 4 },
   card: { backgroundColor: '#fff', borderRadius: 4, ...shadow },
   leftBar: { borderLeftWidth: 5 },
-  listItem: { marginHorizontal: 8, marginVertical: 4 },
   rowPad: { paddingHorizontal: 16, paddingVertical: 12 },
+  listItem: listCard,
+  // What Pressable adds to a card on the web (touchAction is web only, so not in ViewStyle).
+  listItemWeb: { ...listCard, cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -466,6 +494,8 @@ const styles = StyleSheet.create({
     marginVertical: 4,
   },
   input: {
+    // A touch target of at least 44 points, whatever the font's line height.
+    minHeight: 44,
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { TranslationService, tr } from '../../lang/TranslationService';
 import { navigationRef } from '../../navigation';
 import { helper, type Reply } from '../../sapi/helper';
 import { mSaleOrderDateSum } from '../../sapi/model';
@@ -225,6 +226,23 @@ describe('sale order list: handlers', () => {
     await openDay(ok(orders([41, 42])));
     fireEvent.press(screen.getByTestId('so-order-1'));
     expect(navigate).toHaveBeenCalledWith('saleorderdetail', { id: 42 });
+  });
+});
+
+describe('sale order list: rows', () => {
+  afterEach(() => {
+    act(() => TranslationService.changeLocale('en'));
+  });
+
+  // The list keeps drawn cells as they are while their rows' props stay the same.
+  it('a language change redraws the captions of the rows already shown', async () => {
+    await openDay();
+    act(() => TranslationService.changeLocale('kh'));
+    expect(screen.getByTestId('so-order-0')).toHaveTextContent(`1SO-1${tr('Date')} : 13/05/2024`);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('so-back'));
+    });
+    expect(screen.getByTestId('so-group-1')).toHaveTextContent(`213/05/2024${tr('Total')} : 1,234`);
   });
 });
 
