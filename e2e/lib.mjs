@@ -207,3 +207,22 @@ export function journeyTools({ page, context, service, demo, errors }) {
 export function httpError(status) {
   return new RegExp(`Failed to load resource: the server responded with a status of ${status}`);
 }
+
+/**
+ * Polls until `fn` gives a truthy value and returns it; an error thrown meanwhile counts as "not
+ * yet". Fails with the last value or error once `timeoutMs` has passed.
+ */
+export async function until(what, fn, timeoutMs = 10000) {
+  const end = Date.now() + timeoutMs;
+  let last;
+  for (;;) {
+    try {
+      last = await fn();
+      if (last) return last;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -2,25 +2,10 @@
 // the password change through the slide-to-confirm page (mouse drag), logout, and a push
 // message sent through the service's development channel.
 
-import { httpError } from '../lib.mjs';
+import { httpError, until } from '../lib.mjs';
 
 const API = '/Delivery_Cust_Api/api/';
 const LABELS = ['PICK UP TODAY', 'TOTAL POD', 'TOTAL RETURN', 'TOTAL PENDING', 'TOTAL PACKAGES'];
-
-async function until(what, fn, timeoutMs = 10000) {
-  const end = Date.now() + timeoutMs;
-  let last;
-  for (;;) {
-    try {
-      last = await fn();
-      if (last) return last;
-    } catch (e) {
-      last = e;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${String(last)})`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 /** What the signed-in page's session sees from the service, asked directly. */
 async function asService(t, path) {

@@ -5,7 +5,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { WEB_DIR, httpError } from '../lib.mjs';
+import { WEB_DIR, httpError, until } from '../lib.mjs';
 
 const API = '/Delivery_Cust_Api/api/';
 const KEPT = ['token', 'userid', 'username', 'lang', 'fbToken'];
@@ -25,15 +25,6 @@ function configuredTimeout() {
     // no export to read: the default
   }
   return 30_000;
-}
-
-async function until(what, cond, timeout = 10_000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await cond()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 const loading = (t) => t.page.getByTestId('dialog-loading');

@@ -1,19 +1,12 @@
 // Accessibility of every screen and dialog, in English and in Khmer: axe-core finds no serious or
 // critical violation, every control the user can reach has a role and a name, and every touch
 // target is at least 44 by 44 CSS pixels.
+
+import { until } from '../lib.mjs';
 import { AxeBuilder } from '@axe-core/playwright';
 
 const MIN = 44;
 const SERIOUS = new Set(['serious', 'critical']);
-
-async function until(what, cond, timeout = 10_000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await cond()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 async function settled(t) {
   await t.page.getByTestId('dialog-loading').waitFor({ state: 'detached', timeout: 15_000 });

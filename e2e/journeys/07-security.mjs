@@ -1,15 +1,6 @@
 // Credentials stay out of every log; a restart keeps the sign-in wherever it happens; a logout
 // leaves no sign-in data behind.
-import { httpError } from '../lib.mjs';
-
-async function until(what, cond, timeout = 10_000) {
-  const end = Date.now() + timeout;
-  for (;;) {
-    if (await cond()) return;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+import { httpError, until } from '../lib.mjs';
 
 const storage = (t) =>
   t.page.evaluate(() => ({ local: { ...localStorage }, session: { ...sessionStorage } }));

@@ -49,6 +49,16 @@ const INITIAL_NUM_TO_RENDER = 12;
 // on iOS).
 const CLIP_SUBVIEWS = Platform.OS === 'android';
 
+// Both day lists scroll the same way: fixed rows, a small window, bouncing at both ends.
+const LIST_TUNING = {
+  windowSize: WINDOW_SIZE,
+  maxToRenderPerBatch: MAX_TO_RENDER_PER_BATCH,
+  initialNumToRender: INITIAL_NUM_TO_RENDER,
+  removeClippedSubviews: CLIP_SUBVIEWS,
+  bounces: true,
+  alwaysBounceVertical: true,
+} as const;
+
 const groupLayout = (_: unknown, index: number) => ({
   length: GROUP_ROW_H,
   offset: GROUP_ROW_H * index,
@@ -556,12 +566,7 @@ export function useSaleorderlistState() {
               CellRendererComponent={GroupCell}
               keyExtractor={groupKey}
               getItemLayout={groupLayout}
-              windowSize={WINDOW_SIZE}
-              maxToRenderPerBatch={MAX_TO_RENDER_PER_BATCH}
-              initialNumToRender={INITIAL_NUM_TO_RENDER}
-              removeClippedSubviews={CLIP_SUBVIEWS}
-              bounces
-              alwaysBounceVertical
+              {...LIST_TUNING}
               onScroll={m.onGroupsScroll}
               scrollEventThrottle={16}
               onContentSizeChange={m.onGroupsContentSize}
@@ -587,12 +592,7 @@ export function useSaleorderlistState() {
                 CellRendererComponent={OrderCell}
                 keyExtractor={orderKey}
                 getItemLayout={orderLayout}
-                windowSize={WINDOW_SIZE}
-                maxToRenderPerBatch={MAX_TO_RENDER_PER_BATCH}
-                initialNumToRender={INITIAL_NUM_TO_RENDER}
-                removeClippedSubviews={CLIP_SUBVIEWS}
-                bounces
-                alwaysBounceVertical
+                {...LIST_TUNING}
                 onScroll={m.onOrdersScroll}
                 scrollEventThrottle={16}
                 contentContainerStyle={styles.listContent}
