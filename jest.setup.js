@@ -34,8 +34,9 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-jest.mock('react-native-safe-area-context', () =>
-  require('react-native-safe-area-context/jest/mock').default,
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
 );
 
 jest.mock('expo-notifications', () => ({
@@ -65,7 +66,13 @@ jest.mock('@react-native-firebase/messaging', () => {
   const listeners = { message: [], opened: [] };
   const api = {
     __listeners: listeners,
-    AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
+    AuthorizationStatus: {
+      NOT_DETERMINED: -1,
+      DENIED: 0,
+      AUTHORIZED: 1,
+      PROVISIONAL: 2,
+      EPHEMERAL: 3,
+    },
     getMessaging: jest.fn(() => ({})),
     requestPermission: jest.fn(async () => 1),
     getToken: jest.fn(async () => 'fcm-test-token'),
@@ -81,3 +88,7 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
   return { __esModule: true, default: () => api, ...api };
 });
+
+// A cold transform cache on a loaded CI machine blocks the event loop for seconds while a module
+// loads; the default one-second wait for an element then runs out before its first look.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });

@@ -1,7 +1,7 @@
 // Every check of the project, in order: static checks, unit and component tests, the reference
 // service's contract tests, the JS bundles for web, Android and iOS (Hermes bytecode), the native
 // project check, and the end-to-end journeys in a real browser. Runs them all, then reports.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
@@ -12,7 +12,11 @@ const steps = [
   ['service contract tests', process.execPath, ['--import', 'tsx', '--test', ...serviceTests()]],
   ['script tests', process.execPath, ['--test', 'scripts/check-native.test.mjs']],
   ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']],
-  ['export android', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android']],
+  [
+    'export android',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', 'dist-android'],
+  ],
   ['export ios', 'npx', ['expo', 'export', '--platform', 'ios', '--output-dir', 'dist-ios']],
   ['hermes bytecode', process.execPath, ['scripts/check-bundles.mjs']],
   ...(existsSync('scripts/check-native.mjs')
@@ -29,16 +33,61 @@ function serviceTests() {
     .map((f) => `${dir}/${f}`);
 }
 
+// A failing case's name and first lines, repeated under the summary: a CI log is often read
+// from its end only.
+const FAILED_CASE = /^\s*(✕|✗|● (?!Console))/;
+
+function run(cmd, args, extra) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, {
+      stdio: ['inherit', 'pipe', 'pipe'],
+      env: { ...env, ...extra },
+    });
+    const failed = [];
+    let follow = 0;
+    let rest = '';
+    const scan = (text) => {
+      const lines = (rest + text).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        if (FAILED_CASE.test(line)) follow = 3;
+        if (follow > 0 && line.trim() && failed.length < 60) {
+          failed.push(line.trimEnd().slice(0, 300));
+          follow--;
+        }
+      }
+    };
+    child.stdout.on('data', (d) => {
+      process.stdout.write(d);
+      scan(d.toString());
+    });
+    child.stderr.on('data', (d) => {
+      process.stderr.write(d);
+      scan(d.toString());
+    });
+    child.on('error', (e) => resolve({ status: 1, failed: [String(e)] }));
+    child.on('close', (status) => resolve({ status, failed }));
+  });
+}
+
 const only = process.argv[2];
 const results = [];
 for (const [name, cmd, args, extra] of steps) {
   if (only && !name.includes(only)) continue;
   console.log(`\n=== ${name} ===`);
   const t0 = Date.now();
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...extra } });
-  results.push({ name, ok: r.status === 0, s: ((Date.now() - t0) / 1000).toFixed(1) });
+  const r = await run(cmd, args, extra);
+  results.push({
+    name,
+    ok: r.status === 0,
+    s: ((Date.now() - t0) / 1000).toFixed(1),
+    failed: r.failed,
+  });
 }
 
 console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.ok ? 'PASS' : 'FAIL'}  ${r.name}  (${r.s} s)`);
+for (const r of results) {
+  console.log(`${r.ok ? 'PASS' : 'FAIL'}  ${r.name}  (${r.s} s)`);
+  if (!r.ok) for (const line of r.failed) console.log(`        ${line.trim()}`);
+}
 process.exit(results.every((r) => r.ok) ? 0 : 1);

@@ -1,6 +1,6 @@
 import { hashPassword } from './auth';
 import { clearAll, type DB } from './db';
-import { addDays, at, dayText } from './dates';
+import { addDays, at, dateTimeText, dayText } from './dates';
 
 export type DemoUser = {
   readonly username: string;
@@ -257,10 +257,12 @@ type Tracking = [
 
 /**
  * Fills the (already created) tables with the demo data in one transaction. Deterministic for a
- * given `today`.
+ * given `today` (a moment: nothing is dated after it).
  */
 export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
-  const today = dayText(opts.today ?? new Date());
+  const seededAt = opts.today ?? new Date();
+  const today = dayText(seededAt);
+  const nowText = dateTimeText(seededAt);
   const bigDayOrders = opts.bigDayOrders ?? 10_000;
   const hashes = await Promise.all(DEMO_USERS.map((u) => hashPassword(u.password)));
   const r = rng(20240513);
@@ -508,7 +510,10 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
       const notes: [string, string, string][] = [];
       for (let i = 0; i < pr.notifications; i++) {
         const ago = r.int(0, SEED_DAYS - 1);
-        const when = at(addDays(today, -ago), r.int(360, 1260));
+        const minute = r.int(360, 1260);
+        // Today's only up to now: a message pushed later must be the newest one.
+        const planned = at(addDays(today, -ago), minute);
+        const when = planned > nowText ? at(addDays(today, -ago - 1), minute) : planned;
         const kind = r.int(0, 3);
         const amount = money(r.int(2_000, 90_000)).toFixed(2);
         const n = `VM${yymmdd(addDays(today, -ago))}${u.customerId}${String(r.int(1, 9)).padStart(5, '0')}`;

@@ -29,6 +29,14 @@ describe('demo data', () => {
     );
   });
 
+  it('dates no notification after the moment it was seeded, and still has some of today', () => {
+    const r = one<{ last: string; today: number }>(
+      `SELECT MAX(notf_Date) AS last, SUM(notf_Date LIKE '2024-05-13%') AS today FROM notifications`,
+    );
+    assert.ok(r.last <= '2024-05-13T09:30:00', r.last);
+    assert.ok(r.today > 0);
+  });
+
   it('covers 90 days up to today for every shop, across zones and freight terms', () => {
     const r = one<{ first: string; last: string; shops: number; zones: number; terms: number }>(`
       SELECT MIN(substr(sord_Date, 1, 10)) AS first, MAX(substr(sord_Date, 1, 10)) AS last,

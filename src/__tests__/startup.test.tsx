@@ -104,6 +104,11 @@ const routes = () => navigationRef.getRootState()?.routes.map((r) => [r.name, r.
 
 // First in the file: the stack's code is loaded only once per process.
 describe('the root, switching between the login screen and the page stack', () => {
+  // Loading the navigator's code the first time takes seconds on a busy machine with a cold
+  // cache: done here, so that the cases time what they are about.
+  beforeAll(() => {
+    jest.requireActual('../appStack');
+  }, 120000);
   beforeEach(() => {
     mockPages.length = 0;
   });
@@ -126,7 +131,7 @@ describe('the root, switching between the login screen and the page stack', () =
     );
     expect(screen.getByLabelText(tr('loading'))).toBeTruthy();
     mockStackUnreachable = false;
-    expect(await screen.findByTestId('home-stand-in', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByTestId('home-stand-in')).toBeTruthy();
     expect(screen.queryByLabelText(tr('loading'))).toBeNull();
     expect(routes()).toEqual([['home', undefined]]);
     log.mockRestore();

@@ -9,11 +9,18 @@ import { DialogHost, closeAllDialogs, dialgV2, dialogStack } from '../helper/dia
 import { helper } from '../helper';
 
 let mockBase = '';
-jest.mock('../ext', () => ({
-  ...jest.requireActual('../ext'),
-  baseAddress: () => mockBase,
-  requestTimeoutMs: 2000, // long enough for a cold first request on a loaded machine
-}));
+// Long by default: a cold first request on a loaded machine can take seconds. The time-out case
+// shortens it for itself.
+const SLOW_MACHINE_MS = 20000;
+let mockTimeoutMs = SLOW_MACHINE_MS;
+// A getter set on its own: an object spread would copy its value once.
+jest.mock('../ext', () =>
+  Object.defineProperty(
+    { ...jest.requireActual('../ext'), baseAddress: () => mockBase },
+    'requestTimeoutMs',
+    { get: () => mockTimeoutMs, enumerable: true },
+  ),
+);
 
 type Seen = {
   method: string;
@@ -247,6 +254,7 @@ describe('replies other than 200', () => {
     ],
   ])('%s', async (_name, h, postSees, getSees, postDialogs, getDialogs) => {
     handler = h;
+    mockTimeoutMs = h === never ? 1000 : SLOW_MACHINE_MS;
     const expectDialogs = (want: (string | RegExp)[]) =>
       expect(messages()).toEqual(
         want.map((w) => (typeof w === 'string' ? w : expect.stringMatching(w))),
