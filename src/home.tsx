@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
-  type ComponentType,
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -13,11 +13,11 @@ import {
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CodReturn } from './cod/codReturn';
+import { useCodReturnState } from './cod/codReturn';
 import { HomeTabBar } from './homeTabBar';
 import { useTr } from './lang/TranslationService';
 import { pushForResult, resetTo, type RootStackParamList } from './navigation';
-import { Notifications } from './notifications/notifications';
+import { useNotificationsState } from './notifications/notifications';
 import { push } from './push/push';
 import { SaleOrderList } from './saleorder/saleorderlist';
 import { Get, getController } from './sapi/getController';
@@ -28,6 +28,9 @@ import { getPrefs } from './sapi/prefs';
 import { primary, UI } from './sapi/UI';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'home'>;
+
+/** The list pages are drawn by then even when the counts reply has not come. */
+const LISTS_DRAWN_AT_LATEST_MS = 1000;
 type HomeParams = RootStackParamList['home'];
 
 /** The dashboard's count cards, in the order of the counts reply. */
@@ -105,6 +108,10 @@ export function useHomeState(params: HomeParams) {
   // The list pages are created as soon as the dashboard's own requests are on their way: their
   // first draw and requests then no longer hold those back.
   const [listsMounted, setListsMounted] = useState(false);
+  // The list pages' contents are drawn once the counts are on screen (or a list tab is chosen):
+  // their states, and so their first loads, start with the pages, but building their contents
+  // in the same tasks held the counts back.
+  const [listsDrawn, setListsDrawn] = useState(false);
   // Settles once the list pages have run their mount effects (and so subscribed to the flag).
   const [lists] = useState(() => {
     let mounted = () => {};
@@ -169,6 +176,7 @@ export function useHomeState(params: HomeParams) {
     alive.current = true;
     let unsubscribe: (() => void) | undefined;
     let cancelled = false;
+    let fallback: ReturnType<typeof setTimeout> | undefined;
     const showPush = () => {
       h.dialg(ctr.lastMessage);
       ctr.resetNTF();
@@ -177,7 +185,17 @@ export function useHomeState(params: HomeParams) {
       const loading = load();
       const p = await getPrefs();
       if (cancelled) return;
-      void fetchData();
+      const drawLists = () => {
+        // After the frame that shows the counts; at a low priority, so input goes first.
+        requestAnimationFrame(() => {
+          setTimeout(() => {
+            if (!cancelled) startTransition(() => setListsDrawn(true));
+          }, 0);
+        });
+      };
+      void fetchData().then(drawLists);
+      // A counts reply that is slow to come does not keep the lists from being drawn.
+      fallback = setTimeout(drawLists, LISTS_DRAWN_AT_LATEST_MS);
       // The list pages come once both of the dashboard's requests are under way.
       const mountLists = () => {
         if (!cancelled) setListsMounted(true);
@@ -200,12 +218,15 @@ export function useHomeState(params: HomeParams) {
     return () => {
       cancelled = true;
       alive.current = false;
+      if (fallback) clearTimeout(fallback);
       unsubscribe?.();
     };
   }, [h, ctr, pending, load, fetchData, lists]);
 
-  const homeContent = (): ReactElement => (
-    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
+  // The dashboard in three parts, each rebuilt only when what it shows changes: a reply that
+  // brings the counts redraws the count cards, not the header or the profile.
+  const dashHeader = useMemo(
+    () => (
       <View style={styles.header}>
         <Pressable
           testID="dash-logo"
@@ -227,81 +248,112 @@ export function useHomeState(params: HomeParams) {
           <Ionicons name="log-out-outline" size={30} color="white" />
         </Pressable>
       </View>
-      {ui.label(customer.cust_Name ?? '', {
-        fontSize: 22,
-        textAlign: 'center',
-        textColor: 'white',
-        maxLine: 2,
-        testID: 'dash-name',
-      })}
-      <View style={styles.infoCard}>
-        {ui.label(`${tr('Code')} : ${customer.cust_Code ?? ''}`, {
+    ),
+    [h, tr, load, logout],
+  );
+
+  const dashProfile = useMemo(
+    () => (
+      <>
+        {ui.label(customer.cust_Name ?? '', {
+          fontSize: 22,
+          textAlign: 'center',
+          textColor: 'white',
           maxLine: 2,
-          testID: 'dash-code',
+          testID: 'dash-name',
         })}
-      </View>
-      <View style={styles.infoCard}>
-        {ui.label(`${tr('Phone')} : ${customer.cust_Phone ?? ''}`, {
-          maxLine: 2,
-          testID: 'dash-phone',
-        })}
-      </View>
-      <Pressable
-        testID="dash-changepw"
-        accessibilityRole="button"
-        onPress={() => void pushForResult<boolean>('changepassword', { id: customerId })}
-        style={styles.link}
-      >
-        {ui.label(tr('Change Password'), { textColor: 'white', fontSize: 16 })}
-      </Pressable>
-      <View style={styles.statRow}>
-        <View style={styles.fill}>
-          {ui.label(tr('Statistic'), { textColor: 'white', fontSize: 18 })}
+        <View style={styles.infoCard}>
+          {ui.label(`${tr('Code')} : ${customer.cust_Code ?? ''}`, {
+            maxLine: 2,
+            testID: 'dash-code',
+          })}
+        </View>
+        <View style={styles.infoCard}>
+          {ui.label(`${tr('Phone')} : ${customer.cust_Phone ?? ''}`, {
+            maxLine: 2,
+            testID: 'dash-phone',
+          })}
         </View>
         <Pressable
-          testID="dash-refresh"
+          testID="dash-changepw"
           accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          onPress={() => void fetchData()}
-          style={styles.iconButton}
+          onPress={() => void pushForResult<boolean>('changepassword', { id: customerId })}
+          style={styles.link}
         >
-          <Ionicons name="refresh" size={26} color="white" />
+          {ui.label(tr('Change Password'), { textColor: 'white', fontSize: 16 })}
         </Pressable>
-      </View>
-      <View style={styles.divider} />
-      <View style={styles.cardRow}>
-        {countCard(0)}
-        {countCard(1)}
-      </View>
-      <View style={styles.cardRow}>
-        {countCard(2)}
-        {countCard(3)}
-      </View>
-      <View style={styles.cardRow}>{countCard(4)}</View>
+      </>
+    ),
+    [ui, tr, customer, customerId],
+  );
+
+  const dashCounts = useMemo(() => {
+    const countCard = (i: number): ReactElement => {
+      const { key, color } = COUNTS[i];
+      return (
+        <View style={styles.fill}>
+          {ui.label2(`${tr(key).toUpperCase()}\n${counts[i]}`, color, {
+            textAlign: 'center',
+            fontSize: 15,
+            pad: 6,
+            testID: `dash-count-${i}`,
+          })}
+        </View>
+      );
+    };
+    return (
+      <>
+        <View style={styles.statRow}>
+          <View style={styles.fill}>
+            {ui.label(tr('Statistic'), { textColor: 'white', fontSize: 18 })}
+          </View>
+          <Pressable
+            testID="dash-refresh"
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+            onPress={() => void fetchData()}
+            style={styles.iconButton}
+          >
+            <Ionicons name="refresh" size={26} color="white" />
+          </Pressable>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.cardRow}>
+          {countCard(0)}
+          {countCard(1)}
+        </View>
+        <View style={styles.cardRow}>
+          {countCard(2)}
+          {countCard(3)}
+        </View>
+        <View style={styles.cardRow}>{countCard(4)}</View>
+      </>
+    );
+  }, [ui, tr, counts, fetchData]);
+
+  const homeContent = (): ReactElement => (
+    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
+      {dashHeader}
+      {dashProfile}
+      {dashCounts}
     </ScrollView>
   );
 
-  function countCard(i: number): ReactElement {
-    const { key, color } = COUNTS[i];
-    return (
-      <View style={styles.fill}>
-        {ui.label2(`${tr(key).toUpperCase()}\n${counts[i]}`, color, {
-          textAlign: 'center',
-          fontSize: 15,
-          pad: 6,
-          testID: `dash-count-${i}`,
-        })}
-      </View>
-    );
-  }
+  const selectTab = useCallback((i: number) => {
+    // A list chosen before its content was drawn is drawn at once.
+    if (i !== 0) setListsDrawn(true);
+    setTabIndex(i);
+  }, []);
 
   const tabContent = (): ReactElement => (
     <>
       <View style={styles.fill}>
         <TabPage focused={tabIndex === 0}>{homeContent()}</TabPage>
-        {listsMounted ? <ListPages index={tabIndex} onMounted={lists.mounted} /> : null}
+        {listsMounted ? (
+          <ListPages index={tabIndex} drawn={listsDrawn} onMounted={lists.mounted} />
+        ) : null}
       </View>
-      <HomeTabBar index={tabIndex} onSelect={setTabIndex} />
+      <HomeTabBar index={tabIndex} onSelect={selectTab} />
     </>
   );
 
@@ -334,35 +386,51 @@ function TabPage({ focused, children }: { focused: boolean; children: ReactEleme
   );
 }
 
-/** A list page: its screen is not re-rendered when only the selection changes. */
-const ListPage = memo(function ListPage({
-  focused,
-  screen: Screen,
-}: {
-  focused: boolean;
-  screen: ComponentType;
-}) {
-  const content = useMemo(() => <Screen />, [Screen]);
-  return <TabPage focused={focused}>{content}</TabPage>;
+/** A list page's content, built by its state's `main`. */
+function Content({ main }: { main: () => ReactElement }): ReactElement {
+  return main();
+}
+
+// The list pages: each state starts with its page, its content is drawn once `drawn`. Memoised:
+// a change of the selected tab alone does not redraw them.
+const SaleOrderPage = memo(function SaleOrderPage({ drawn }: { drawn: boolean }) {
+  // Loads nothing until the user picks a date or searches: the whole page can wait.
+  return drawn ? <SaleOrderList /> : null;
 });
 
-const LISTS: readonly ComponentType[] = [SaleOrderList, CodReturn, Notifications];
+const CodReturnPage = memo(function CodReturnPage({ drawn }: { drawn: boolean }) {
+  const s = useCodReturnState();
+  return drawn ? <Content main={s.main} /> : null;
+});
 
-/** The three list pages after the dashboard, in bar order. */
+const NotificationsPage = memo(function NotificationsPage({ drawn }: { drawn: boolean }) {
+  const s = useNotificationsState();
+  return drawn ? <Content main={s.main} /> : null;
+});
+
+/** The three list pages after the dashboard, in bar order; not re-rendered for the dashboard. */
 const ListPages = memo(function ListPages({
   index,
+  drawn,
   onMounted,
 }: {
   index: number;
+  drawn: boolean;
   onMounted: () => void;
 }) {
   // Runs after the pages' own mount effects.
   useEffect(() => onMounted(), [onMounted]);
   return (
     <>
-      {LISTS.map((screen, i) => (
-        <ListPage key={i} focused={index === i + 1} screen={screen} />
-      ))}
+      <TabPage focused={index === 1}>
+        <SaleOrderPage drawn={drawn} />
+      </TabPage>
+      <TabPage focused={index === 2}>
+        <CodReturnPage drawn={drawn} />
+      </TabPage>
+      <TabPage focused={index === 3}>
+        <NotificationsPage drawn={drawn} />
+      </TabPage>
     </>
   );
 });

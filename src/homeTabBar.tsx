@@ -1,5 +1,5 @@
-import { useContext, useEffect, useState } from 'react';
-import { Animated, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useContext, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { KhmerFont, khmerLineHeight } from './lang/font';
@@ -38,56 +38,53 @@ const CIRCLE = 52;
 /** How far the selection circle rises above the bar's top edge. */
 const RISE = 22;
 const LABEL_SIZE = 12;
+// The centre of each tab, as a share of the bar's width.
+const RANGE = TABS.map((_, i) => i);
+const CENTRES = TABS.map((_, i) => `${((i + 0.5) * 100) / TABS.length}%`);
 
 /**
  * Bottom bar: unselected tabs show their icon only; the selected one shows its label, and its
  * icon sits in a primary-coloured circle that rises above the bar and slides between tabs.
  */
-export function HomeTabBar({ index, onSelect }: { index: number; onSelect: (i: number) => void }) {
+export const HomeTabBar = memo(function HomeTabBar({
+  index,
+  onSelect,
+}: {
+  index: number;
+  onSelect: (i: number) => void;
+}) {
   const tr = useTr();
   const insets = useContext(SafeAreaInsetsContext) ?? { bottom: 0 };
-  const [width, setWidth] = useState(0);
   const [pos] = useState(() => new Animated.Value(index));
+  const shownAt = useRef(index);
 
   useEffect(() => {
+    // The circle starts where it belongs; it slides only when the selection changes.
+    if (shownAt.current === index) return;
+    shownAt.current = index;
     const a = Animated.timing(pos, { toValue: index, duration: 250, useNativeDriver: false });
     a.start();
     return () => a.stop();
   }, [pos, index]);
 
-  const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
-  const slot = width / TABS.length;
   const selected = TABS[index] ?? TABS[0];
 
   return (
     <View
       style={[styles.bar, { paddingBottom: insets.bottom, height: BAR + insets.bottom }]}
-      onLayout={onLayout}
       role="tablist"
     >
-      {width > 0 ? (
-        <Animated.View
-          pointerEvents="none"
-          style={[
-            styles.circle,
-            {
-              transform: [
-                {
-                  translateX: pos.interpolate({
-                    inputRange: [0, TABS.length - 1],
-                    outputRange: [
-                      (slot - CIRCLE) / 2,
-                      (slot - CIRCLE) / 2 + slot * (TABS.length - 1),
-                    ],
-                  }),
-                },
-              ],
-            },
-          ]}
-        >
-          <Ionicons name={selected.icon} size={26} color="white" />
-        </Animated.View>
-      ) : null}
+      {/* Centred on its tab by a share of the bar's width: drawn in the first frame, with no
+          measuring of the bar. */}
+      <Animated.View
+        pointerEvents="none"
+        style={[
+          styles.circle,
+          { left: pos.interpolate({ inputRange: RANGE, outputRange: CENTRES }) },
+        ]}
+      >
+        <Ionicons name={selected.icon} size={26} color="white" />
+      </Animated.View>
       {TABS.map((tab, i) => {
         const focused = i === index;
         const label = tr(tab.label);
@@ -115,7 +112,7 @@ export function HomeTabBar({ index, onSelect }: { index: number; onSelect: (i: n
       })}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {
@@ -151,7 +148,7 @@ const styles = StyleSheet.create({
   circle: {
     position: 'absolute',
     top: -RISE,
-    left: 0,
+    marginLeft: -CIRCLE / 2,
     width: CIRCLE,
     height: CIRCLE,
     borderRadius: CIRCLE / 2,

@@ -17,19 +17,23 @@ jest.mock('../cod/codReturn', () => {
   const { useEffect, useState } = require('react');
   const { Text, TextInput, View } = require('react-native');
   const mounts = { count: 0 };
-  function CodReturn() {
+  // The module's shape: the state hook, whose `main` draws the page, and the component.
+  function useCodReturnState() {
     const [text, setText] = useState('');
     useEffect(() => {
       mounts.count += 1;
     }, []);
-    return (
-      <View>
-        <TextInput testID="cod-field" value={text} onChangeText={setText} />
-        <Text testID="cod-mounts">{String(mounts.count)}</Text>
-      </View>
-    );
+    return {
+      main: () => (
+        <View>
+          <TextInput testID="cod-field" value={text} onChangeText={setText} />
+          <Text testID="cod-mounts">{String(mounts.count)}</Text>
+        </View>
+      ),
+    };
   }
-  return { CodReturn, mockMounts: mounts };
+  const CodReturn = () => useCodReturnState().main();
+  return { CodReturn, useCodReturnState, mockMounts: mounts };
 });
 // What happened first: the home screen's requests, or a list page mounting.
 const mockStarts: string[] = [];
@@ -49,15 +53,16 @@ jest.mock('../notifications/notifications', () => {
   const { dialogStack } = require('../sapi/helper/dialogs');
   // What the list saw on each change of the flag: the value and the dialogs open at that moment.
   const seen: { value: boolean; dialogs: number }[] = [];
-  function Notifications() {
+  function useNotificationsState() {
     useEffect(
       () =>
         getCtr().ntf.listen((v: boolean) => seen.push({ value: v, dialogs: dialogStack().length })),
       [],
     );
-    return null;
+    return { main: () => null };
   }
-  return { Notifications, mockSeen: seen };
+  const Notifications = () => useNotificationsState().main();
+  return { Notifications, useNotificationsState, mockSeen: seen };
 });
 
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -79,10 +84,14 @@ function answerFor(path: string): Answer {
   return a ?? { status: 404, body: '' };
 }
 
+// Replies held back until their promise settles, by path.
+let held: Partial<Record<string, Promise<void>>> = {};
+
 const fetchMock = jest.fn(async (url: string) => {
   const path = url.slice(url.indexOf('/api/') + '/api/'.length);
   requests.push(path);
   mockStarts.push(path);
+  if (held[path]) await held[path];
   const a = answerFor(path);
   if (a === 'unreachable') throw new TypeError('Network request failed');
   const bytes = new TextEncoder().encode(a.body);
@@ -137,6 +146,8 @@ function App({ params }: { params?: RootStackParamList['home'] }) {
 
 const flush = () => act(() => jest.advanceTimersByTimeAsync(600));
 
+let releaseCounts = () => {};
+
 async function show(params?: RootStackParamList['home']) {
   mockStarts.length = 0;
   render(<App params={params} />);
@@ -170,6 +181,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   global.fetch = fetchMock as unknown as typeof fetch;
   requests = [];
+  held = {};
   mockMounts.count = 0;
   mockSeen.length = 0;
   Get.reset();
@@ -275,6 +287,25 @@ describe('tabs', () => {
     expect(screen.getByTestId('cod-field').props.value).toBe('typed');
     expect(mockMounts.count).toBe(1);
     expect(requests.length).toBe(before);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['the counts reply comes', () => releaseCounts()],
+    ['a list tab is chosen', () => tab('tab-cod')],
+    ['no counts reply for a second', () => jest.advanceTimersByTimeAsync(1000)],
+  ])('starts the list pages with the home screen and draws them once %s', async (_case, then) => {
+    held['customer/Summary'] = new Promise<void>((r) => (releaseCounts = r));
+    render(<App />);
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    // The page's state is there (it counted its mount), its content is not drawn yet.
+    expect(mockMounts.count).toBe(1);
+    expect(screen.queryByTestId('cod-field', { includeHiddenElements: true })).toBeNull();
+    await act(async () => {
+      await then();
+    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByTestId('cod-field', { includeHiddenElements: true })).toBeTruthy();
+    expect(mockMounts.count).toBe(1);
   });
 
   it('marks the selected tab and shows its label only', async () => {

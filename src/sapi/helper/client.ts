@@ -207,13 +207,16 @@ export async function postRequest(
     h.headers.token = (await p.getString('token')) ?? '';
     h.headers.version = apiVersion;
     h.headers.comp = comp;
-    loading = dialgLoading(tr('loading'));
-    const reply = await send(
+    const sending = send(
       'POST',
       h.baseUrl + path,
       { ...h.headers, 'Content-Type': withCharset(h.headers['Content-Type']) },
       body,
     );
+    // Put up right after the request leaves, in the same task: no reply can come before it, and
+    // drawing it no longer holds the request back.
+    loading = dialgLoading(tr('loading'));
+    const reply = await sending;
     loading.close();
     report(reply, false);
     return reply;
@@ -249,9 +252,11 @@ export async function getRequest(
     version: apiVersion,
     comp,
   };
+  const sending = send('GET', h.baseUrl + path, headers);
+  // As in postRequest: up in the same task as the request, after it has left.
   const loading = showLoading ? dialgLoading(tr('loading')) : undefined;
   try {
-    const reply = await send('GET', h.baseUrl + path, headers);
+    const reply = await sending;
     loading?.close();
     report(reply, true);
     return reply;
