@@ -56,6 +56,8 @@ export const HomeTabBar = memo(function HomeTabBar({
   const tr = useTr();
   const insets = useContext(SafeAreaInsetsContext) ?? { bottom: 0 };
   const [pos] = useState(() => new Animated.Value(index));
+  // Built once: an interpolation to texts parses its output range.
+  const [left] = useState(() => pos.interpolate({ inputRange: RANGE, outputRange: CENTRES }));
   const shownAt = useRef(index);
 
   useEffect(() => {
@@ -76,13 +78,7 @@ export const HomeTabBar = memo(function HomeTabBar({
     >
       {/* Centred on its tab by a share of the bar's width: drawn in the first frame, with no
           measuring of the bar. */}
-      <Animated.View
-        pointerEvents="none"
-        style={[
-          styles.circle,
-          { left: pos.interpolate({ inputRange: RANGE, outputRange: CENTRES }) },
-        ]}
-      >
+      <Animated.View pointerEvents="none" style={[styles.circle, { left }]}>
         <Ionicons name={selected.icon} size={26} color="white" />
       </Animated.View>
       {TABS.map((tab, i) => {
