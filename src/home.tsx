@@ -8,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type ReactElement,
 } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -94,6 +95,25 @@ export function readCounts(body: string, counts: readonly number[]): number[] | 
   return next;
 }
 
+/** A value with change listeners, for useSyncExternalStore. */
+function valueStore<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: T) {
+      value = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => {
+        listeners.delete(l);
+      };
+    },
+  };
+}
+
 export function useHomeState(params: HomeParams) {
   const [ui] = useState(() => new UI());
   const [h] = useState(() => new helper());
@@ -103,7 +123,10 @@ export function useHomeState(params: HomeParams) {
   const tr = useTr();
   const [customerId, setCustomerId] = useState(0);
   const [customer, setCustomer] = useState(() => new mCustomer());
-  const [counts, setCounts] = useState<readonly number[]>(() => COUNTS.map(() => 0));
+  // Kept in a store of their own, so a reply's counts are drawn in the same frame as the closing
+  // of its loading dialog (a store update renders at once, a state update a task later).
+  const [countStore] = useState(() => valueStore<readonly number[]>(COUNTS.map(() => 0)));
+  const counts = useSyncExternalStore(countStore.subscribe, countStore.get, countStore.get);
   const [tabIndex, setTabIndex] = useState(0);
   // The list pages are created as soon as the dashboard's own requests are on their way: their
   // first draw and requests then no longer hold those back.
@@ -155,8 +178,9 @@ export function useHomeState(params: HomeParams) {
     }
     if (!alive.current || r.status !== 200) return;
     const body = r.body;
-    setCounts((c) => readCounts(body, c) ?? c);
-  }, [h]);
+    const next = readCounts(body, countStore.get());
+    if (next) countStore.set(next);
+  }, [h, countStore]);
 
   const logout = useCallback(async () => {
     try {
