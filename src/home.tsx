@@ -29,10 +29,10 @@ import { getPrefs } from './sapi/prefs';
 import { primary, UI } from './sapi/UI';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'home'>;
+type HomeParams = RootStackParamList['home'];
 
 /** The list pages are drawn by then even when the counts reply has not come. */
 const LISTS_DRAWN_AT_LATEST_MS = 1000;
-type HomeParams = RootStackParamList['home'];
 
 /** The dashboard's count cards, in the order of the counts reply. */
 export const COUNTS = [
