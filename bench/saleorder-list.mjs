@@ -4,8 +4,18 @@
 // again, a steady scroll (100 px per frame, 6,000 px/s), sampling DOM nodes, rendered rows, blank
 // viewport points, frame intervals, long tasks and the JS heap. Prints one JSON line at the end.
 //
+// The page is driven over a bare DevTools pipe (`--driver cdp`, the default) that never enables
+// the Network domain. With it on (Playwright always has it on), Chromium keeps a copy of every
+// reply for the inspector and decodes the 5.8 MB orders reply to text a second time on the page's
+// main thread, inside the measured step: about 100-150 ms at 4x that a phone never spends. The
+// reply's arrival is read in the page from its PerformanceResourceTiming entry (responseEnd), and
+// requests are counted from the same entries, so nothing here needs the inspector's network
+// events. `--driver playwright` runs the same steps through Playwright, to show that cost.
+//
 //   node bench/saleorder-list.mjs [--web dist] [--runs 3] [--cpu 4] [--fast-step 400]
 //                                 [--slow-step 100] [--slow-seconds 20] [--max-seconds 120]
+//                                 [--driver cdp|playwright]
+import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,12 +25,14 @@ import {
   OUT,
   ROOT,
   exportBundle,
+  findChromium,
   heapAfterGC,
   launch,
   median,
   round,
   startService,
   throttledPage,
+  within,
 } from './lib.mjs';
 
 const { values: opt } = parseArgs({
@@ -35,12 +47,14 @@ const { values: opt } = parseArgs({
     user: { type: 'string', default: 'bigshop' },
     // Comparing list settings: "fast" or "slow" runs only that scroll pass.
     only: { type: 'string' },
+    driver: { type: 'string', default: 'cdp' },
   },
 });
 const RUNS = Number(opt.runs);
 const CPU = Number(opt.cpu);
 const FRAME_MS = 1000 / 60;
 const log = (...a) => console.error('[saleorder-list]', ...a);
+if (!['cdp', 'playwright'].includes(opt.driver)) throw new Error(`unknown --driver ${opt.driver}`);
 
 function webBuild() {
   if (opt.web) return resolve(opt.web);
@@ -61,23 +75,285 @@ async function demoPassword(user) {
   return u.password;
 }
 
+// ---- drivers ---------------------------------------------------------------------------------
+
+// Playwright's own switches for headless Chromium (playwright-core's chromiumSwitches and its
+// headless additions), so that both drivers run the same browser set-up.
+const CHROMIUM_ARGS = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,OptimizationHints,NetworkTimeServiceQuerying,PreconnectToSearch',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--disable-sync',
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+  '--no-sandbox',
+  // As in lib.mjs's launch().
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+/** Chromium over --remote-debugging-pipe: NUL-separated JSON messages on fds 3 (in) and 4 (out). */
+async function launchBare() {
+  const profile = mkdtempSync(join(tmpdir(), 'so-bench-chromium-'));
+  const proc = spawn(
+    findChromium(),
+    [...CHROMIUM_ARGS, '--remote-debugging-pipe', `--user-data-dir=${profile}`, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const out = proc.stdio[3];
+  const pending = new Map();
+  const listeners = new Set();
+  let next = 1;
+  let buf = '';
+  const failAll = (e) => {
+    for (const p of pending.values()) p.fail(e);
+    pending.clear();
+  };
+  proc.on('exit', (code) => failAll(new Error(`chromium exited (${code})`)));
+  proc.stdio[4].setEncoding('utf8');
+  proc.stdio[4].on('data', (d) => {
+    buf += d;
+    let i;
+    while ((i = buf.indexOf('\0')) >= 0) {
+      const msg = JSON.parse(buf.slice(0, i));
+      buf = buf.slice(i + 1);
+      if (msg.id !== undefined) {
+        const p = pending.get(msg.id);
+        pending.delete(msg.id);
+        if (!p) continue;
+        if (msg.error) p.fail(new Error(`${p.method}: ${msg.error.message}`));
+        else p.ok(msg.result);
+      } else for (const l of listeners) l(msg);
+    }
+  });
+  const send = (method, params = {}, sessionId) =>
+    new Promise((ok, fail) => {
+      const id = next++;
+      pending.set(id, { ok, fail, method });
+      out.write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
+    });
+  // The browser target answers once it is up.
+  await within(send('Browser.getVersion'), 60_000, 'chromium start');
+  return {
+    send,
+    on: (fn) => {
+      listeners.add(fn);
+      return () => listeners.delete(fn);
+    },
+    async close() {
+      await within(send('Browser.close'), 10_000, 'chromium close').catch(() =>
+        proc.kill('SIGKILL'),
+      );
+      await new Promise((r) => (proc.exitCode !== null ? r() : proc.once('exit', r)));
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** A 412x915 page in a fresh browser context, driven with Runtime, Input and Page only. */
+async function barePage(browser) {
+  const { browserContextId } = await browser.send('Target.createBrowserContext', {
+    disposeOnDetach: true,
+  });
+  const { targetId } = await browser.send('Target.createTarget', {
+    url: 'about:blank',
+    browserContextId,
+  });
+  const { sessionId } = await browser.send('Target.attachToTarget', { targetId, flatten: true });
+  const send = (method, params) => browser.send(method, params, sessionId);
+  const errors = [];
+  let loaded = () => {};
+  const off = browser.on((m) => {
+    if (m.sessionId !== sessionId) return;
+    if (m.method === 'Runtime.exceptionThrown')
+      errors.push(
+        m.params.exceptionDetails.exception?.description ?? m.params.exceptionDetails.text,
+      );
+    if (m.method === 'Page.loadEventFired') loaded();
+  });
+  await send('Page.enable');
+  await send('Runtime.enable');
+  await send('HeapProfiler.enable');
+  await send('Emulation.setDeviceMetricsOverride', {
+    width: 412,
+    height: 915,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  await send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  const evaluate = async (fn, arg) => {
+    const r = await send('Runtime.evaluate', {
+      expression: `(${fn})(${JSON.stringify(arg ?? null)})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (r.exceptionDetails)
+      throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+    return r.result.value;
+  };
+  // Resolves with the centre of the shown element with this testID, waiting up to `timeout`;
+  // for a click also until nothing covers that point (a dialog), as Playwright's click waits.
+  const find = (testId, { hit = false, timeout = 30_000 } = {}) =>
+    evaluate(
+      ({ testId, hit, timeout }) =>
+        new Promise((ok, fail) => {
+          const t0 = performance.now();
+          const poll = () => {
+            const el = document.querySelector(`[data-testid="${testId}"]`);
+            const r = el?.getBoundingClientRect();
+            const x = r ? r.left + r.width / 2 : 0;
+            const y = r ? r.top + r.height / 2 : 0;
+            if (
+              el &&
+              el.checkVisibility() &&
+              r.height > 0 &&
+              (!hit || el.contains(document.elementFromPoint(x, y)))
+            )
+              return ok({ x, y });
+            if (performance.now() - t0 > timeout) return fail(new Error(`no ${testId}`));
+            setTimeout(poll, 20);
+          };
+          poll();
+        }),
+      { testId, hit, timeout },
+    );
+  const mouse = (type, x, y) =>
+    send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: type === 'mouseMoved' ? 'none' : 'left',
+      buttons: type === 'mousePressed' ? 1 : 0,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  const focus = async (testId) => {
+    await find(testId);
+    await evaluate((id) => document.querySelector(`[data-testid="${id}"]`).focus(), testId);
+  };
+  return {
+    errors,
+    cdp: { send },
+    async goto(url) {
+      const done = new Promise((r) => (loaded = r));
+      await send('Page.navigate', { url });
+      await within(done, 30_000, `load of ${url}`);
+    },
+    evaluate,
+    waitForTimeout: sleep,
+    async waitForTestId(testId) {
+      await find(testId);
+    },
+    async textOf(testId) {
+      await find(testId);
+      return evaluate((id) => document.querySelector(`[data-testid="${id}"]`).textContent, testId);
+    },
+    async click(testId) {
+      const { x, y } = await find(testId, { hit: true });
+      await mouse('mouseMoved', x, y);
+      await mouse('mousePressed', x, y);
+      await mouse('mouseReleased', x, y);
+    },
+    async fill(testId, text) {
+      await focus(testId);
+      await send('Input.insertText', { text });
+    },
+    async pressEnter(testId) {
+      await focus(testId);
+      const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13 };
+      await send('Input.dispatchKeyEvent', { type: 'keyDown', ...key, text: '\r' });
+      await send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    },
+    async mouseMove(x, y) {
+      await mouse('mouseMoved', x, y);
+    },
+    async close() {
+      off();
+      await browser.send('Target.disposeBrowserContext', { browserContextId });
+    },
+  };
+}
+
+/** The same page operations through Playwright (its Network domain is always on). */
+async function playwrightPage(browser) {
+  const { context, page, cdp } = await throttledPage(browser, 1);
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return {
+    errors,
+    cdp,
+    goto: (url) => page.goto(url),
+    evaluate: (fn, arg) => page.evaluate(fn, arg),
+    waitForTimeout: (ms) => page.waitForTimeout(ms),
+    waitForTestId: (id) => page.getByTestId(id).waitFor(),
+    textOf: (id) => page.getByTestId(id).textContent(),
+    click: (id) => page.getByTestId(id).click(),
+    fill: (id, text) => page.getByTestId(id).fill(text),
+    pressEnter: (id) => page.getByTestId(id).press('Enter'),
+    mouseMove: (x, y) => page.mouse.move(x, y),
+    close: () => context.close(),
+  };
+}
+
+const DRIVERS = {
+  cdp: { launch: launchBare, page: barePage },
+  playwright: { launch, page: playwrightPage },
+};
+
 /** Signs in and shows the day groups of today (the big day), unthrottled. */
 async function openGroups(page, url, user, password) {
   await page.goto(url);
-  await page.getByTestId('login-username').fill(user);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('tab-saleorder').click();
-  await page.getByTestId('so-search').press('Enter');
-  await page.getByTestId('so-group-0').waitFor();
-  const text = await page.getByTestId('so-group-0').textContent();
+  // Room for every request of the run: the requests while scrolling are counted from these.
+  await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
+  await page.fill('login-username', user);
+  await page.fill('login-password', password);
+  await page.click('login-submit');
+  await page.click('tab-saleorder');
+  await page.pressEnter('so-search');
+  await page.waitForTestId('so-group-0');
+  const text = await page.textOf('so-group-0');
   const count = Number(text.split(':').pop().replace(/[^\d]/g, ''));
   if (count < 10000) throw new Error(`expected the 10,000-order day first, got ${text}`);
   // Let the loading dialog fade out before measuring.
   await page
-    .waitForFunction(() => !document.querySelector('[role="progressbar"]'), null, {
-      timeout: 10000,
-    })
+    .evaluate(
+      () =>
+        new Promise((ok, fail) => {
+          const t0 = performance.now();
+          const poll = () => {
+            if (!document.querySelector('[role="progressbar"]')) ok();
+            else if (performance.now() - t0 > 10_000) fail(new Error('still loading'));
+            else setTimeout(poll, 50);
+          };
+          poll();
+        }),
+    )
     .catch(() => {});
   await page.waitForTimeout(500);
   return count;
@@ -238,14 +514,18 @@ function summarise(pass) {
   };
 }
 
-async function oneRun(browser, url, password) {
-  const { context, page, cdp } = await throttledPage(browser, 1);
-  const pageRequests = [];
-  page.on('request', (r) => {
-    if (r.url().includes('ListByCustomer?currentPage=-1')) pageRequests.push(r.url());
-  });
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+/** The whole-day orders requests the page has finished so far. */
+const dayRequests = (page) =>
+  page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('ListByCustomer?currentPage=-1')).length,
+  );
+
+async function oneRun(driver, browser, url, password) {
+  const page = await driver.page(browser);
+  const { cdp, errors } = page;
   try {
     const count = await openGroups(page, url, opt.user, password);
     const heapBeforeTap = await heapAfterGC(cdp);
@@ -254,10 +534,10 @@ async function oneRun(browser, url, password) {
     const tap = await tapToFirstRows(page);
     // A phone has no pointer resting over the list: park the mouse so the scroll does not keep
     // hit-testing and dispatching hover events to the rows under it.
-    await page.mouse.move(1, 1);
+    await page.mouseMove(1, 1);
     await page.waitForTimeout(1000);
     const heapAfterFirstRows = await heapAfterGC(cdp);
-    const requestsBeforeScroll = pageRequests.length;
+    const requestsBeforeScroll = await dayRequests(page);
     const maxMs = Number(opt['max-seconds']) * 1000;
     const skipped = {
       reachedEnd: false,
@@ -295,6 +575,9 @@ async function oneRun(browser, url, password) {
             }),
           );
     if (errors.length) throw new Error('page errors: ' + errors.join('; '));
+    // A request sent at the very end has time to finish and be counted.
+    await page.waitForTimeout(1000);
+    const requestsWhileScrolling = (await dayRequests(page)) - requestsBeforeScroll;
     return {
       orders: count,
       tap: Object.fromEntries(
@@ -310,10 +593,10 @@ async function oneRun(browser, url, password) {
       fast: summarise(fast),
       slow: summarise(slow),
       // currentPage=-1 gives the whole day as its only page: scrolling must ask for nothing more.
-      pageRequestsWhileScrolling: pageRequests.length - requestsBeforeScroll,
+      pageRequestsWhileScrolling: requestsWhileScrolling,
     };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -326,11 +609,12 @@ async function mainBench() {
   const password = await demoPassword(opt.user);
   const dbDir = mkdtempSync(join(tmpdir(), 'so-bench-'));
   const svc = await startService({ web, db: join(dbDir, 'bench.sqlite') });
-  const browser = await launch();
+  const driver = DRIVERS[opt.driver];
+  const browser = await driver.launch();
   const runs = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const r = await oneRun(browser, svc.url, password);
+      const r = await oneRun(driver, browser, svc.url, password);
       log(
         `run ${i + 1}: tap→rows ${r.tap.paintedMs} ms (reply at ${r.tap.replyAtMs} ms), fast ${r.fast.seconds} s ` +
           `dropped ${r.fast.droppedShare}, nodes ≤ ${r.fast.maxDomNodes}, rows ≤ ${r.fast.maxRenderedRows}, ` +
@@ -346,6 +630,7 @@ async function mainBench() {
   const MiB = (b) => round(b / 1048576, 2);
   const summary = {
     bench: 'saleorder-list',
+    driver: opt.driver,
     cpuThrottling: CPU,
     viewport: '412x915',
     runs: runs.length,
