@@ -14,9 +14,10 @@
 //
 //   node bench/saleorder-list.mjs [--web dist] [--runs 3] [--cpu 4] [--fast-step 400]
 //                                 [--slow-step 100] [--slow-seconds 20] [--max-seconds 120]
-//                                 [--driver cdp|playwright]
+//                                 [--driver cdp|playwright] [--cpu-profile dir]
+// --cpu-profile writes CPU profiles of each run's tap and steady scroll into that folder.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -48,6 +49,8 @@ const { values: opt } = parseArgs({
     // Comparing list settings: "fast" or "slow" runs only that scroll pass.
     only: { type: 'string' },
     driver: { type: 'string', default: 'cdp' },
+    // A folder: a CPU profile of each run's tap (to its first rows painted) and steady scroll.
+    'cpu-profile': { type: 'string' },
   },
 });
 const RUNS = Number(opt.runs);
@@ -370,6 +373,7 @@ function tapToFirstRows(page) {
           const el = document.querySelector('[data-testid="so-order-0"]');
           if (el && el.checkVisibility() && el.getBoundingClientRect().height > 0) {
             const seen = performance.now();
+            const rowsAtFirstSight = document.querySelectorAll('[data-testid^="so-order-"]').length;
             requestAnimationFrame(() => {
               const r = performance
                 .getEntriesByType('resource')
@@ -381,6 +385,7 @@ function tapToFirstRows(page) {
                 requestMs: r ? r.responseEnd - r.startTime : null,
                 replyAtMs: r ? r.responseEnd - t0 : null,
                 replyBytes: r ? r.encodedBodySize : null,
+                rowsAtFirstSight,
               });
             });
           } else requestAnimationFrame(poll);
@@ -523,6 +528,22 @@ const dayRequests = (page) =>
         .filter((e) => e.name.includes('ListByCustomer?currentPage=-1')).length,
   );
 
+let runNo = 0;
+
+/** Runs `work`, under the CPU profiler when --cpu-profile names a folder. */
+async function profiled(cdp, name, work) {
+  const dir = opt['cpu-profile'];
+  if (!dir) return work();
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const r = await work();
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, `${name}-${opt.driver}.cpuprofile`), JSON.stringify(profile));
+  return r;
+}
+
 async function oneRun(driver, browser, url, password) {
   const page = await driver.page(browser);
   const { cdp, errors } = page;
@@ -531,7 +552,8 @@ async function oneRun(driver, browser, url, password) {
     const heapBeforeTap = await heapAfterGC(cdp);
     const domBeforeTap = await page.evaluate(() => document.getElementsByTagName('*').length);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    const tap = await tapToFirstRows(page);
+    const run = ++runNo;
+    const tap = await profiled(cdp, `tap-${run}`, () => tapToFirstRows(page));
     // A phone has no pointer resting over the list: park the mouse so the scroll does not keep
     // hit-testing and dispatching hover events to the rows under it.
     await page.mouseMove(1, 1);
@@ -567,12 +589,14 @@ async function oneRun(driver, browser, url, password) {
       opt.only === 'fast'
         ? [skipped, 0]
         : await withHeapWatch(cdp, () =>
-            scrollPass(page, {
-              step: Number(opt['slow-step']),
-              maxMs: Number(opt['slow-seconds']) * 1000,
-              lastIndex: count - 1,
-              fromTop: true,
-            }),
+            profiled(cdp, `slow-${run}`, () =>
+              scrollPass(page, {
+                step: Number(opt['slow-step']),
+                maxMs: Number(opt['slow-seconds']) * 1000,
+                lastIndex: count - 1,
+                fromTop: true,
+              }),
+            ),
           );
     if (errors.length) throw new Error('page errors: ' + errors.join('; '));
     // A request sent at the very end has time to finish and be counted.
@@ -640,6 +664,7 @@ async function mainBench() {
     tapToReplyMs: medianOf(runs, (r) => r.tap.replyAtMs ?? 0),
     replyToRowsPaintedMs: medianOf(runs, (r) => r.tap.paintedMs - (r.tap.replyAtMs ?? 0)),
     replyBytes: runs[0].tap.replyBytes,
+    rowsAtFirstSight: medianOf(runs, (r) => r.tap.rowsAtFirstSight),
     maxDomNodes: Math.max(...runs.flatMap((r) => [r.fast.maxDomNodes, r.slow.maxDomNodes])),
     maxRenderedRows: Math.max(
       ...runs.flatMap((r) => [r.fast.maxRenderedRows, r.slow.maxRenderedRows]),
