@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { importAppStack } from './appStackLoader';
 import { useAppFonts } from './lang/font';
@@ -162,6 +162,17 @@ function useStackModule(needed: boolean): StackModule | undefined {
   return mod;
 }
 
+// The provider draws nothing until it knows the insets, and on the web it measures them only in
+// an effect after the first commit: the first screen would wait a frame and a forced layout.
+// Pages without `viewport-fit=cover` have no insets; the measurement still corrects them.
+const webMetrics = (): Metrics | undefined =>
+  Platform.OS === 'web' && typeof window !== 'undefined'
+    ? {
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+        frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+      }
+    : undefined;
+
 /**
  * The root: the login screen, or the page stack that every other page lives in (see `resetTo`),
  * with the dialog host above either.
@@ -177,13 +188,15 @@ export function MyApp(): ReactElement | null {
   else if (stack) page = <stack.AppStack key={view.seq} route={view.route} />;
   else page = <View style={styles.waiting}>{initLoading()}</View>;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />
       {page}
       <DialogHost />
     </SafeAreaProvider>
   );
 }
+
+const initialMetrics = webMetrics();
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },

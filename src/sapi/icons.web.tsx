@@ -1,13 +1,70 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
+import React, { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
-import { glyphMap } from './iconGlyphs';
+import { declareFontFace, loadFontFace } from '../lang/webFontFace';
+import { glyphMap, type IconName } from './iconGlyphs';
 
 export type { IconName } from './iconGlyphs';
 
-// The library's Ionicons module brings its whole glyph map (about 30 KB of the web bundle, 8 KB
-// gzipped); this set has the same font and family name, with only the glyphs the app draws.
-export const Ionicons = createIconSet(
-  glyphMap,
-  'ionicons',
+// The web build draws the icons as the library's Ionicons component does: an empty text until the
+// "ionicons" face is loaded, then a text with the glyph in that face. It knows only the glyphs the
+// app draws and declares the font itself: the library's module brings its whole glyph map,
+// expo-font, expo-asset and fontfaceobserver.
+const FAMILY = 'ionicons';
+declareFontFace(
+  FAMILY,
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
 );
+
+let fontLoaded = false;
+let loading = false;
+const listeners = new Set<() => void>();
+
+function loadFont(): void {
+  if (fontLoaded || loading) return;
+  loading = true;
+  loadFontFace(FAMILY).then(
+    () => {
+      fontLoaded = true;
+      for (const l of [...listeners]) l();
+    },
+    () => {
+      // The next icon to mount tries again, as each of the library's icons does.
+      loading = false;
+    },
+  );
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+const isLoaded = () => fontLoaded;
+
+type IconProps = Omit<TextProps, 'style'> & {
+  name: IconName;
+  size?: number;
+  color?: string;
+  style?: StyleProp<TextStyle>;
+};
+
+const face: TextStyle = { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' };
+
+export function Ionicons({ name, size = 12, color, style, ...rest }: IconProps): ReactElement {
+  const loaded = useSyncExternalStore(subscribe, isLoaded, isLoaded);
+  useEffect(loadFont, []);
+  if (!loaded) return <Text />;
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      {...rest}
+      style={[{ fontSize: size, color }, style, face]}
+    >
+      {String.fromCodePoint(glyphMap[name])}
+    </Text>
+  );
+}

@@ -1,10 +1,7 @@
-import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import React, { useSyncExternalStore, type ReactElement } from 'react';
 import {
   ActivityIndicator,
-  Animated,
-  Easing,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,6 +14,7 @@ import { KhmerFont } from '../../lang/font';
 import { useTr, type TxKey } from '../../lang/TranslationService';
 import { UI, primary } from '../UI';
 import { Ionicons } from '../icons';
+import { HeaderMotion, SlideIn } from './dialogMotion';
 
 // One app-wide stack of dialogs, drawn by the single <DialogHost/> that the root places beside the
 // navigator. A single native Modal avoids stacking several of them (iOS shows only one at a time).
@@ -185,7 +183,6 @@ export function initLoading(): ReactElement {
 
 // ---- drawing ----
 
-const nativeDriver = Platform.OS !== 'web';
 // Dark enough for white button text to keep a 4.5:1 contrast.
 const RED = '#D32F2F';
 const GREEN = '#2E7D32';
@@ -198,44 +195,15 @@ function press(close: () => void, action?: () => unknown): void {
 }
 
 function Header({ kind }: { kind: 'error' | 'question' }): ReactElement {
-  const [beat] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(beat, {
-          toValue: 1,
-          duration: 600,
-          easing: Easing.out(Easing.quad),
-          useNativeDriver: nativeDriver,
-        }),
-        Animated.timing(beat, {
-          toValue: 0,
-          duration: 600,
-          easing: Easing.in(Easing.quad),
-          useNativeDriver: nativeDriver,
-        }),
-      ]),
-      { iterations: 3 },
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [beat]);
   const error = kind === 'error';
-  // The error kind pulses; the question kind rocks its "?" from side to side.
-  const motion = error
-    ? { transform: [{ scale: beat.interpolate({ inputRange: [0, 1], outputRange: [1, 1.15] }) }] }
-    : {
-        transform: [
-          { rotate: beat.interpolate({ inputRange: [0, 1], outputRange: ['-12deg', '12deg'] }) },
-        ],
-      };
   return (
     <View style={[styles.headerRing]} testID={`dialog-header-${kind}`}>
-      <Animated.View
-        style={[styles.headerCircle, { backgroundColor: error ? RED : primary }, motion]}
+      <HeaderMotion
+        kind={kind}
+        style={[styles.headerCircle, { backgroundColor: error ? RED : primary }]}
       >
         <Ionicons name={error ? 'close' : 'help'} size={44} color="#fff" />
-      </Animated.View>
+      </HeaderMotion>
     </View>
   );
 }
@@ -276,24 +244,11 @@ function Buttons({ entry, close }: { entry: Entry; close: () => void }): ReactEl
 function AnimatedCard({ entry, close }: { entry: Entry; close: () => void }): ReactElement {
   const { content } = entry;
   const { width, height } = useWindowDimensions();
-  const [shown] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    Animated.timing(shown, {
-      toValue: 1,
-      duration: 280,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: nativeDriver,
-    }).start();
-  }, [shown]);
   const header = content.kind === 'error' || content.kind === 'question' ? content.kind : undefined;
-  const slide = {
-    opacity: shown,
-    transform: [{ translateY: shown.interpolate({ inputRange: [0, 1], outputRange: [-240, 0] }) }],
-  };
   return (
-    <Animated.View
+    <SlideIn
       testID={`dialog-${content.kind}`}
-      style={[styles.animatedCard, { width: Math.min(width - 32, 560) }, slide]}
+      style={[styles.animatedCard, { width: Math.min(width - 32, 560) }]}
     >
       {header ? <Header kind={header} /> : null}
       <View style={[styles.animatedBody, header ? styles.bodyUnderHeader : null]}>
@@ -307,7 +262,7 @@ function AnimatedCard({ entry, close }: { entry: Entry; close: () => void }): Re
         ) : null}
         <Buttons entry={entry} close={close} />
       </View>
-    </Animated.View>
+    </SlideIn>
   );
 }
 

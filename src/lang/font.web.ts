@@ -1,0 +1,53 @@
+import { NotoSansKhmer_400Regular } from '@expo-google-fonts/noto-sans-khmer/400Regular';
+import { NotoSansKhmer_700Bold } from '@expo-google-fonts/noto-sans-khmer/700Bold';
+import { useEffect, useSyncExternalStore } from 'react';
+
+import { KhmerFont, KhmerFontBold, type AppFonts } from './fontNames';
+import { declareFontFace, loadFontFace } from './webFontFace';
+
+export * from './fontNames';
+
+// The web build declares the two Khmer faces with CSS and fetches them at once, as expo-font
+// would; "swap" draws text in a fallback face meanwhile, so the first screen never waits.
+
+type State = { loaded: boolean; error: Error | null };
+
+let state: State = { loaded: false, error: null };
+let started = false;
+const listeners = new Set<() => void>();
+
+function start(): void {
+  if (started) return;
+  started = true;
+  const done = (next: State) => {
+    state = next;
+    for (const l of [...listeners]) l();
+  };
+  try {
+    declareFontFace(KhmerFont, NotoSansKhmer_400Regular, 'swap');
+    declareFontFace(KhmerFontBold, NotoSansKhmer_700Bold, 'swap');
+  } catch (e) {
+    done({ loaded: false, error: e instanceof Error ? e : new Error(String(e)) });
+    return;
+  }
+  Promise.all([loadFontFace(KhmerFont), loadFontFace(KhmerFontBold)]).then(
+    () => done({ loaded: true, error: null }),
+    (e: unknown) => done({ loaded: false, error: e instanceof Error ? e : new Error(String(e)) }),
+  );
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+const snapshot = () => state;
+
+export function useAppFonts(): AppFonts {
+  // Fetched once the first screen is committed, as expo-font's hook does.
+  useEffect(start, []);
+  const { loaded, error } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return { loaded, error, ready: true };
+}
