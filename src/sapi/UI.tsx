@@ -13,7 +13,6 @@ import {
 } from 'react-native';
 
 import { KhmerFont } from '../lang/font';
-import { DatePickerSheet } from './DatePickerSheet';
 import { parseDateTime, str2DBdate } from './helper/format';
 import { Ionicons } from './icons';
 
@@ -216,8 +215,16 @@ export function startingDate(text: string): Date | null {
   return parseDateTime(iso)?.date ?? null;
 }
 
+// Required when a sheet first opens: its module (and the modal it brings) is not evaluated
+// before the first screen.
+function loadSheet(): typeof import('./DatePickerSheet') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./DatePickerSheet') as typeof import('./DatePickerSheet');
+}
+
 function DateCard({ text, onPick, minDt, maxDt, testID }: DateCardProps) {
   const [opening, setOpening] = useState<Date | null>(null);
+  const DatePickerSheet = opening ? loadSheet().DatePickerSheet : null;
   return (
     <>
       <Pressable
@@ -232,7 +239,7 @@ function DateCard({ text, onPick, minDt, maxDt, testID }: DateCardProps) {
         <Text style={[styles.font, styles.rowTitle, styles.dateText]}>{text}</Text>
         <Ionicons name="calendar" size={22} color={primary} />
       </Pressable>
-      {opening ? (
+      {opening && DatePickerSheet ? (
         <DatePickerSheet
           initial={opening}
           minDt={minDt}
