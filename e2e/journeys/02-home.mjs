@@ -213,11 +213,17 @@ export const journeys = [
     run: async (t) => {
       const page = t.page;
       const user = t.demo[2];
+      // This page's own stream: one of an earlier page may not have noticed its close yet, and
+      // would take the push instead.
+      const stream = page.waitForResponse(
+        (r) => r.url().includes('/dev/push-stream') && r.status() === 200,
+      );
       await t.signIn(user.username, user.password);
       await until(
         'the dashboard',
         async () => (await shown(t, 'dash-name')) === user.name && noDialogs(t),
       );
+      await stream;
 
       // The stream opens shortly after sign-in; a push sent before it reaches nobody.
       const send = (desc) =>
