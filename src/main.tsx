@@ -1,13 +1,20 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import React, {
+  Activity,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { importAppStack } from './appStackLoader';
 import { useAppFonts } from './lang/font';
 import { Login } from './login';
-import { rootView, subscribeRootView } from './navigation';
+import { nextStackSeq, rootView, subscribeRootView, type StackRoute } from './navigation';
 import { createChannel, highImportanceChannel, type ChannelDescription } from './push/channel';
 import {
   _firebaseMessagingBackgroundHandler,
@@ -177,20 +184,36 @@ const webMetrics = (): Metrics | undefined =>
  * The root: the login screen, or the page stack that every other page lives in (see `resetTo`),
  * with the dialog host above either.
  */
+// While the login screen shows, the stack is drawn ahead, hidden, with the page a password sign-in
+// opens: the switch then only reveals it (its effects, and so its requests, start at that moment).
+const PREPARED: StackRoute = { name: 'home' };
+
+function isPrepared(route: StackRoute): boolean {
+  return route.name === PREPARED.name && route.params === undefined;
+}
+
 export function MyApp(): ReactElement | null {
   // Phones wait for the bundled Khmer face (a local file, a few ms); web draws at once.
   const fonts = useAppFonts();
   const view = useSyncExternalStore(subscribeRootView, rootView);
   const stack = useStackModule(view.mode === 'stack');
+  const shown = view.mode === 'stack';
+  // Another first page than the prepared one gets a fresh stack.
+  const prepared = !shown || isPrepared(view.route);
+  const key = shown ? `${view.seq}${prepared ? '' : '-other'}` : `${nextStackSeq()}`;
+  const route = shown && !prepared ? view.route : PREPARED;
+  // The same element across the switch, so revealing the prepared stack draws none of it again.
+  const stackPage = useMemo(
+    () => (stack ? <stack.AppStack key={key} route={route} /> : null),
+    [stack, key, route],
+  );
   if (!fonts.ready) return null;
-  let page: ReactElement;
-  if (view.mode === 'login') page = <Login />;
-  else if (stack) page = <stack.AppStack key={view.seq} route={view.route} />;
-  else page = <View style={styles.waiting}>{initLoading()}</View>;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />
-      {page}
+      {shown ? null : <Login />}
+      {stackPage ? <Activity mode={shown ? 'visible' : 'hidden'}>{stackPage}</Activity> : null}
+      {shown && !stack ? <View style={styles.waiting}>{initLoading()}</View> : null}
       <DialogHost />
     </SafeAreaProvider>
   );

@@ -113,6 +113,11 @@ export function rootView(): RootView {
   return view;
 }
 
+/** The `seq` the next switch from the login screen to the stack will carry. */
+export function nextStackSeq(): number {
+  return seq + 1;
+}
+
 /** For the root component (useSyncExternalStore). */
 export function subscribeRootView(fn: () => void): () => void {
   viewers.add(fn);

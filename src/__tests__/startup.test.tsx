@@ -167,7 +167,8 @@ describe('the root, switching between the login screen and the page stack', () =
     dialgV2('Before logout');
     act(() => resetTo('login'));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
-    expect(screen.queryByTestId('home-stand-in')).toBeNull();
+    // The next stack is already drawn, hidden (left out of the rendered output); the old one is gone.
+    expect(JSON.stringify(screen.toJSON())).not.toContain('home-stand-in');
     expect(navigationRef.isReady()).toBe(false);
     expect(dialogStack()).toEqual([]);
     expect(mockPages).toEqual([
