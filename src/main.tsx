@@ -2,10 +2,10 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, {
   Activity,
+  startTransition,
   useEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
   type ReactElement,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -14,7 +14,13 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { importAppStack } from './appStackLoader';
 import { useAppFonts } from './lang/font';
 import { Login } from './login';
-import { nextStackSeq, rootView, subscribeRootView, type StackRoute } from './navigation';
+import {
+  nextStackSeq,
+  rootView,
+  subscribeRootView,
+  type RootView,
+  type StackRoute,
+} from './navigation';
 import { createChannel, highImportanceChannel, type ChannelDescription } from './push/channel';
 import {
   _firebaseMessagingBackgroundHandler,
@@ -184,6 +190,24 @@ const webMetrics = (): Metrics | undefined =>
  * The root: the login screen, or the page stack that every other page lives in (see `resetTo`),
  * with the dialog host above either.
  */
+/**
+ * What the root shows. A switch is drawn as a transition: its passive effects then run a task
+ * later, after the microtasks its layout effects started (the first page's requests go out first).
+ */
+function useRootView(): { view: RootView; next: number } {
+  // `next` is read with the view, so a redraw during a pending switch keeps the prepared stack.
+  const read = () => ({ view: rootView(), next: nextStackSeq() });
+  const [state, setState] = useState(read);
+  useEffect(() => {
+    const update = () => startTransition(() => setState(read));
+    const unsubscribe = subscribeRootView(update);
+    if (rootView() !== state.view) update(); // a switch made before this subscription
+    return unsubscribe;
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- subscribed once
+  }, []);
+  return state;
+}
+
 // While the login screen shows, the stack is drawn ahead, hidden, with the page a password sign-in
 // opens: the switch then only reveals it (its effects, and so its requests, start at that moment).
 const PREPARED: StackRoute = { name: 'home' };
@@ -195,12 +219,12 @@ function isPrepared(route: StackRoute): boolean {
 export function MyApp(): ReactElement | null {
   // Phones wait for the bundled Khmer face (a local file, a few ms); web draws at once.
   const fonts = useAppFonts();
-  const view = useSyncExternalStore(subscribeRootView, rootView);
+  const { view, next } = useRootView();
   const stack = useStackModule(view.mode === 'stack');
   const shown = view.mode === 'stack';
   // Another first page than the prepared one gets a fresh stack.
   const prepared = !shown || isPrepared(view.route);
-  const key = shown ? `${view.seq}${prepared ? '' : '-other'}` : `${nextStackSeq()}`;
+  const key = shown ? `${view.seq}${prepared ? '' : '-other'}` : `${next}`;
   const route = shown && !prepared ? view.route : PREPARED;
   // The same element across the switch, so revealing the prepared stack draws none of it again.
   const stackPage = useMemo(
