@@ -28,10 +28,13 @@ jest.mock('expo-constants', () => ({
 }));
 // The pages are stand-ins that note when they come and go: these tests are about the root.
 const mockPages: string[] = [];
+// Each page instance created, shown or not.
+const mockCreated: string[] = [];
 function mockPage(name: string, testID: string) {
   const R: typeof React = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return function Page({ route }: { route: { params?: object } }) {
+    R.useState(() => mockCreated.push(name));
     R.useEffect(() => {
       mockPages.push(`${name} shown`);
       return () => {
@@ -111,6 +114,7 @@ describe('the root, switching between the login screen and the page stack', () =
   }, 120000);
   beforeEach(() => {
     mockPages.length = 0;
+    mockCreated.length = 0;
   });
   // A failed case must not leave the next one starting on the stack.
   afterEach(() => {
@@ -136,6 +140,22 @@ describe('the root, switching between the login screen and the page stack', () =
     expect(routes()).toEqual([['home', undefined]]);
     log.mockRestore();
     act(() => resetTo('login'));
+  });
+
+  it('a sign-in reveals the stack drawn, hidden, while the login screen showed', async () => {
+    render(<MyApp />);
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await act(async () => {});
+    // Drawn ahead, but none of its effects ran: nothing shown, no navigator to talk to.
+    expect(mockCreated).toEqual(['home']);
+    expect(mockPages).toEqual([]);
+    expect(navigationRef.isReady()).toBe(false);
+    act(() => resetTo('home'));
+    expect(await screen.findByTestId('home-stand-in')).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(mockCreated).toEqual(['home']);
+    expect(mockPages).toEqual(['home shown']);
+    expect(routes()).toEqual([['home', undefined]]);
   });
 
   it("navigationRef offers every method of React Navigation's own container ref", () => {
