@@ -187,10 +187,6 @@ const webMetrics = (): Metrics | undefined =>
     : undefined;
 
 /**
- * The root: the login screen, or the page stack that every other page lives in (see `resetTo`),
- * with the dialog host above either.
- */
-/**
  * What the root shows. A switch is drawn as a transition: its passive effects then run a task
  * later, after the microtasks its layout effects started (the first page's requests go out first).
  */
@@ -216,6 +212,10 @@ function isPrepared(route: StackRoute): boolean {
   return route.name === PREPARED.name && route.params === undefined;
 }
 
+/**
+ * The root: the login screen, or the page stack that every other page lives in (see `resetTo`),
+ * with the dialog host above either.
+ */
 export function MyApp(): ReactElement | null {
   // Phones wait for the bundled Khmer face (a local file, a few ms); web draws at once.
   const fonts = useAppFonts();
