@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { appExtra } from './appExtra';
 
 type Extra = {
   server?: string;
@@ -10,7 +11,7 @@ type Extra = {
   requestTimeoutMs?: number;
 };
 
-const extra: Extra = (Constants.expoConfig?.extra ?? {}) as Extra;
+const extra: Extra = appExtra as Extra;
 
 /** The company code sent as the "comp" header. */
 export const comp: string = extra.comp ?? 'RI1';
