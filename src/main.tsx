@@ -1,4 +1,4 @@
-import { registerRootComponent } from 'expo';
+import { registerRootComponent } from './registerRoot';
 import { StatusBar } from 'expo-status-bar';
 import React, {
   Activity,
