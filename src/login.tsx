@@ -10,7 +10,7 @@ import { Get, getController } from './sapi/getController';
 import { hotline1, hotline2 } from './sapi/ext';
 import { helper } from './sapi/helper';
 import { Ionicons } from './sapi/icons';
-import { mCustomer } from './sapi/model';
+import { mCustomer } from './sapi/modelBase';
 import { getPrefs, type Prefs } from './sapi/prefs';
 import { UI, primary, useTextController } from './sapi/UI';
 
