@@ -8,10 +8,6 @@ import { Get, getCtr } from '../sapi/getController';
 import { dialgV2, dialogStack } from '../sapi/helper/dialogs';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
-jest.mock('expo/src/launch/registerRootComponent', () => ({
-  __esModule: true,
-  default: jest.fn(),
-}));
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: {
@@ -72,10 +68,7 @@ type MessagingMock = Mocked & {
 const app: Mocked = jest.requireMock('@react-native-firebase/app');
 const messaging: MessagingMock = jest.requireMock('@react-native-firebase/messaging');
 const notifications: Mocked = jest.requireMock('expo-notifications');
-// main() takes the launcher without the package index.
-const expo: Record<string, jest.Mock> = {
-  registerRootComponent: jest.requireMock('expo/src/launch/registerRootComponent').default,
-};
+const expo: Mocked = jest.requireMock('expo');
 
 beforeEach(() => {
   Get.reset();
