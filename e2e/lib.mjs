@@ -168,6 +168,9 @@ export function journeyTools({ page, context, service, demo, errors }) {
     async waitText(text, opts = {}) {
       await page
         .getByText(text, { exact: opts.exact ?? false })
+        // Hidden tabs stay mounted: the same text may sit in one of them (a pushed message in
+        // the notification list) before the one on view.
+        .filter({ visible: true })
         .first()
         .waitFor({
           state: 'visible',
