@@ -99,7 +99,10 @@ const scrollTo = (t, id, y) =>
     el.scrollTop = y;
   }, y);
 
-/** Indexes of the rows entirely inside the list's viewport. */
+/**
+ * Indexes of the rows entirely inside the list's viewport, give or take a pixel: a restored
+ * offset may differ from the one left by a fraction, and a row may end right at the edge.
+ */
 async function rowsInView(t, list, prefix) {
   return t.page.getByTestId(list).evaluate((el, prefix) => {
     const box = el.getBoundingClientRect();
@@ -107,7 +110,7 @@ async function rowsInView(t, list, prefix) {
       .filter((r) => /^\d+$/.test(r.dataset.testid.slice(prefix.length)))
       .filter((r) => {
         const b = r.getBoundingClientRect();
-        return b.top >= box.top && b.bottom <= box.bottom;
+        return b.top >= box.top - 1 && b.bottom <= box.bottom + 1;
       })
       .map((r) => Number(r.dataset.testid.slice(prefix.length)));
   }, prefix);
@@ -146,7 +149,9 @@ export const journeys = [
       await page.waitForTimeout(300);
       const groupsAt = await scrollTop(t, 'so-groups');
       t.assert(groupsAt > 500, `the groups scrolled (${groupsAt})`);
-      const inView = await rowsInView(t, 'so-groups', 'so-group-');
+      // Not the first or last row in view: a row at an edge may leave it by a pixel of layout.
+      const all = await rowsInView(t, 'so-groups', 'so-group-');
+      const inView = all.length > 2 ? all.slice(1, -1) : all;
       const dayIndex = inView.reduce((best, i) => (days[i].c > days[best].c ? i : best), inView[0]);
       const day = days[dayIndex].sord_Date.slice(0, 10);
       await page.getByTestId(`so-group-${dayIndex}`).click();
@@ -162,7 +167,8 @@ export const journeys = [
       await scrollTo(t, 'so-orders', 200);
       await page.waitForTimeout(300);
       const ordersAt = await scrollTop(t, 'so-orders');
-      const orderIndex = (await rowsInView(t, 'so-orders', 'so-order-')).pop();
+      const shownOrders = await rowsInView(t, 'so-orders', 'so-order-');
+      const orderIndex = shownOrders[Math.floor(shownOrders.length / 2)];
       const order = orders.results[orderIndex];
       await page.getByTestId(`so-order-${orderIndex}`).click();
       await until(
