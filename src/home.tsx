@@ -27,6 +27,7 @@ import { Ionicons } from './sapi/icons';
 import { mCustomer } from './sapi/model';
 import { getPrefs } from './sapi/prefs';
 import { primary, UI } from './sapi/UI';
+import { valueStore } from './sapi/valueStore';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'home'>;
 type HomeParams = RootStackParamList['home'];
@@ -93,25 +94,6 @@ export function readCounts(body: string, counts: readonly number[]): number[] | 
     next[i] = v;
   }
   return next;
-}
-
-/** A value with change listeners, for useSyncExternalStore. */
-function valueStore<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set(next: T) {
-      value = next;
-      for (const l of [...listeners]) l();
-    },
-    subscribe(l: () => void) {
-      listeners.add(l);
-      return () => {
-        listeners.delete(l);
-      };
-    },
-  };
 }
 
 export function useHomeState(params: HomeParams) {

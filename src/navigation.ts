@@ -118,7 +118,7 @@ export function nextStackSeq(): number {
   return seq + 1;
 }
 
-/** For the root component (useSyncExternalStore). */
+/** For the root component, which redraws on each switch. */
 export function subscribeRootView(fn: () => void): () => void {
   viewers.add(fn);
   return () => {

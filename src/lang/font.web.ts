@@ -3,6 +3,7 @@ import { NotoSansKhmer_700Bold } from '@expo-google-fonts/noto-sans-khmer/700Bol
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { KhmerFont, KhmerFontBold, type AppFonts } from './fontNames';
+import { valueStore } from '../sapi/valueStore';
 import { declareFontFace, loadFontFace } from './webFontFace';
 
 export * from './fontNames';
@@ -12,17 +13,13 @@ export * from './fontNames';
 
 type State = { loaded: boolean; error: Error | null };
 
-let state: State = { loaded: false, error: null };
+const state = valueStore<State>({ loaded: false, error: null });
 let started = false;
-const listeners = new Set<() => void>();
 
 function start(): void {
   if (started) return;
   started = true;
-  const done = (next: State) => {
-    state = next;
-    for (const l of [...listeners]) l();
-  };
+  const done = state.set;
   try {
     declareFontFace(KhmerFont, NotoSansKhmer_400Regular, 'swap');
     declareFontFace(KhmerFontBold, NotoSansKhmer_700Bold, 'swap');
@@ -36,18 +33,9 @@ function start(): void {
   );
 }
 
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
-
-const snapshot = () => state;
-
 export function useAppFonts(): AppFonts {
   // Fetched once the first screen is committed, as expo-font's hook does.
   useEffect(start, []);
-  const { loaded, error } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { loaded, error } = useSyncExternalStore(state.subscribe, state.get, state.get);
   return { loaded, error, ready: true };
 }

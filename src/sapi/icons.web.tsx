@@ -3,6 +3,7 @@ import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-nati
 
 import { declareFontFace, loadFontFace } from '../lang/webFontFace';
 import { glyphMap, type IconName } from './iconGlyphs';
+import { valueStore } from './valueStore';
 
 export type { IconName } from './iconGlyphs';
 
@@ -16,33 +17,20 @@ declareFontFace(
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
 );
 
-let fontLoaded = false;
+const fontLoaded = valueStore(false);
 let loading = false;
-const listeners = new Set<() => void>();
 
 function loadFont(): void {
-  if (fontLoaded || loading) return;
+  if (fontLoaded.get() || loading) return;
   loading = true;
   loadFontFace(FAMILY).then(
-    () => {
-      fontLoaded = true;
-      for (const l of [...listeners]) l();
-    },
+    () => fontLoaded.set(true),
     () => {
       // The next icon to mount tries again, as each of the library's icons does.
       loading = false;
     },
   );
 }
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
-
-const isLoaded = () => fontLoaded;
 
 type IconProps = Omit<TextProps, 'style'> & {
   name: IconName;
@@ -54,7 +42,7 @@ type IconProps = Omit<TextProps, 'style'> & {
 const face: TextStyle = { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' };
 
 export function Ionicons({ name, size = 12, color, style, ...rest }: IconProps): ReactElement {
-  const loaded = useSyncExternalStore(subscribe, isLoaded, isLoaded);
+  const loaded = useSyncExternalStore(fontLoaded.subscribe, fontLoaded.get, fontLoaded.get);
   useEffect(loadFont, []);
   if (!loaded) return <Text />;
   return (

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { KhmerFont } from '../../lang/font';
 import { useTr, type TxKey } from '../../lang/TranslationService';
 import { primary } from '../UI';
+import { valueStore } from '../valueStore';
 
 // One app-wide stack of dialogs, drawn by the single <DialogHost/> that the root places beside the
 // navigator. A single native Modal avoids stacking several of them (iOS shows only one at a time).
@@ -34,36 +35,21 @@ export type DialogHandle = {
 
 export type Entry = { id: number; content: DialogContent };
 
-let entries: readonly Entry[] = [];
+const stackStore = valueStore<readonly Entry[]>([]);
+const entries = stackStore.get;
+const publish = stackStore.set;
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly Entry[]): void {
-  entries = next;
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(fn: () => void): () => void {
-  listeners.add(fn);
-  return () => {
-    listeners.delete(fn);
-  };
-}
-
-function snapshot(): readonly Entry[] {
-  return entries;
-}
 
 function remove(id: number): boolean {
-  if (!entries.some((e) => e.id === id)) return false;
-  publish(entries.filter((e) => e.id !== id));
+  if (!entries().some((e) => e.id === id)) return false;
+  publish(entries().filter((e) => e.id !== id));
   return true;
 }
 
 /** Puts a dialog on top of the stack; the handle closes exactly this dialog. */
 export function showDialog(content: DialogContent): DialogHandle {
   const id = nextId++;
-  publish([...entries, { id, content }]);
+  publish([...entries(), { id, content }]);
   let closed = false;
   return {
     close() {
@@ -72,19 +58,19 @@ export function showDialog(content: DialogContent): DialogHandle {
       remove(id);
     },
     get closed() {
-      return closed || !entries.some((e) => e.id === id);
+      return closed || !entries().some((e) => e.id === id);
     },
   };
 }
 
 /** Closes every open dialog (the stack is being replaced). */
 export function closeAllDialogs(): void {
-  if (entries.length) publish([]);
+  if (entries().length) publish([]);
 }
 
 /** Tests: the open dialogs, bottom first. */
 export function dialogStack(): { kind: DialogKind; title?: string; message?: string }[] {
-  return entries.map(({ content }) => ({
+  return entries().map(({ content }) => ({
     kind: content.kind,
     title: content.title,
     message: content.message,
@@ -172,7 +158,7 @@ export function initLoading(): ReactElement {
 
 /** Draws the dialog stack; rendered once by the root, beside the navigation container. */
 export function DialogHost(): ReactElement | null {
-  const stack = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const stack = useSyncExternalStore(stackStore.subscribe, stackStore.get, stackStore.get);
   // Re-draws the button texts when the language changes.
   useTr();
   if (!stack.length) return null;
