@@ -29,10 +29,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { KhmerFont } from '../lang/font';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import { navigationRef } from '../navigation';
-import { helper } from '../sapi/helper';
+import { helper, type Reply } from '../sapi/helper';
 import { formatDate } from '../sapi/helper/format';
 import { Ionicons } from '../sapi/icons';
-import { decodePage, mSaleOrder, mSaleOrderDateSum } from '../sapi/model';
+import { leadingItems } from '../sapi/jsonHead';
+import { decodePage, mSaleOrder, mSaleOrderDateSum, type Paged } from '../sapi/model';
 import { TextController, UI, primary, useTextController } from '../sapi/UI';
 
 // Every row has one fixed height so the lists can place any row without measuring (10,000-order
@@ -48,6 +49,20 @@ const INITIAL_NUM_TO_RENDER = 12;
 // Detaching off-screen rows is for Android only (it costs frames on the web, and can drop content
 // on iOS).
 const CLIP_SUBVIEWS = Platform.OS === 'android';
+
+// A reply this long has its first rows drawn from its first bytes while the rest is read.
+const HEAD_FROM_BYTES = 256 * 1024;
+const HEAD_BYTES = 48 * 1024;
+const HEAD_ROWS = 60;
+
+type Head = { texts: string[]; records: mSaleOrder[] };
+
+/** Settles after the next frame is drawn. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
+  );
+}
 
 // Both day lists scroll the same way: fixed rows, a small window, bouncing at both ends.
 const LIST_TUNING = {
@@ -129,6 +144,9 @@ class SaleOrderListModel {
   /** Ids already listed: every orders request asks for the whole day, so replies repeat rows. */
   private listed = new Set<number>();
   private ordersInFlight = false;
+  /** Counts the orders requests, and the lists started: a late step of an older one is dropped. */
+  private ordersRequest = 0;
+  private ordersList = 0;
   private ordersAtEnd = false;
 
   // The date groups list ("SOListSum") is dropped while a day is shown; its kept offset brings it
@@ -195,41 +213,101 @@ class SaleOrderListModel {
       this.orderDayFrom +
       '&to=' +
       this.orderDayTo;
+    const list = this.ordersList;
+    const request = ++this.ordersRequest;
     this.ordersInFlight = true;
-    let reply;
     try {
-      reply = await this.h.getRequest(path, true);
-    } catch {
-      return;
-    } finally {
-      this.ordersInFlight = false;
-    }
-    this.redrawIfShown();
-    // Only 200 counts; a reply for a screen that is gone is dropped.
-    if (reply.status !== 200 || !this.alive) return;
-    let page;
-    try {
-      page = decodePage(JSON.parse(reply.body), (r) => new mSaleOrder().fromJson(r));
-    } catch {
-      return;
-    }
-    // An unreadable page count adds nothing and leaves "last page reached" as it was.
-    if (page.totalPage === null) return;
-    if (this.page >= page.totalPage) this.lastPage = true;
-    const fresh: mSaleOrder[] = [];
-    for (const so of page.results) {
-      const id = so.sord_SaleOrderID;
-      if (id !== undefined) {
-        if (this.listed.has(id)) continue;
-        this.listed.add(id);
+      let reply;
+      try {
+        reply = await this.h.getRequest(path, true);
+      } catch {
+        return;
       }
-      fresh.push(so);
+      this.redrawIfShown();
+      // Only 200 counts; a reply for a screen that is gone is dropped.
+      if (reply.status !== 200 || !this.alive) return;
+      const before = this.orders;
+      const head = this.showHead(reply);
+      if (head) {
+        await afterPaint();
+        // Replaced meanwhile by a new list (its own request takes over), or the screen is gone.
+        if (list !== this.ordersList || !this.alive) return;
+      }
+      const page = this.readPage(reply.body, head);
+      // An unreadable reply, or page count, adds nothing and leaves "last page reached" as it was.
+      if (!page || page.totalPage === null) {
+        if (head) {
+          this.orders = before;
+          this.redraw();
+        }
+        return;
+      }
+      if (this.page >= page.totalPage) this.lastPage = true;
+      const fresh: mSaleOrder[] = [];
+      for (const so of page.results) {
+        const id = so.sord_SaleOrderID;
+        if (id !== undefined) {
+          if (this.listed.has(id)) continue;
+          this.listed.add(id);
+        }
+        fresh.push(so);
+      }
+      this.orders = fresh.length ? before.concat(fresh) : before;
+      this.redraw();
+    } finally {
+      if (request === this.ordersRequest) this.ordersInFlight = false;
     }
-    if (fresh.length) this.orders = this.orders.concat(fresh);
-    this.redraw();
   };
 
+  /**
+   * Draws the first orders of a long reply from its head, before the whole body is decoded and
+   * parsed (a 10,000-order day is several megabytes). Nothing is kept but what is drawn: the
+   * whole reply then decides, and these rows go again if it is unreadable.
+   */
+  private showHead(reply: Reply): Head | undefined {
+    if (!reply.head || (reply.bytes ?? 0) < HEAD_FROM_BYTES) return undefined;
+    const raw = leadingItems(reply.head(HEAD_BYTES), 'results', HEAD_ROWS);
+    if (!raw?.length) return undefined;
+    let records: mSaleOrder[];
+    try {
+      records = new mSaleOrder().fromJson(raw);
+    } catch {
+      return undefined;
+    }
+    const seen = new Set<number>();
+    const fresh = records.filter((so) => {
+      const id = so.sord_SaleOrderID;
+      if (id === undefined) return true;
+      if (this.listed.has(id) || seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+    if (!fresh.length) return undefined;
+    this.orders = this.orders.concat(fresh);
+    this.redraw();
+    return { texts: raw.map((r) => JSON.stringify(r)), records };
+  }
+
+  /** The whole reply; the head's records stand in for the same leading ones, so their rows stay. */
+  private readPage(body: string, head: Head | undefined): Paged<mSaleOrder> | undefined {
+    try {
+      return decodePage(JSON.parse(body), (results) => {
+        const list = new mSaleOrder().fromJson(results);
+        if (head && Array.isArray(results)) {
+          const n = Math.min(head.records.length, list.length);
+          for (let i = 0; i < n && JSON.stringify(results[i]) === head.texts[i]; i++) {
+            list[i] = head.records[i];
+          }
+        }
+        return list;
+      });
+    } catch {
+      return undefined;
+    }
+  }
+
   private resetOrders(): void {
+    this.ordersList += 1;
     this.orders = [];
     this.listed = new Set();
     this.page = 1;

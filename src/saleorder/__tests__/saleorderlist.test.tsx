@@ -316,6 +316,115 @@ describe('sale order list: paging at the end of the orders', () => {
   });
 });
 
+// A day long enough to have its first rows drawn from the head of the reply: ~300 KB.
+const LONG = 600;
+const longDay = (from: number, totalPage: unknown = 1) => ({
+  results: Array.from({ length: LONG }, (_, i) => ({
+    sord_SaleOrderID: from + i,
+    sord_Name: `SO-${from + i}`,
+    sord_Date: '2024-05-13T10:20:00',
+    sord_Note: 'ផ្ញើ '.repeat(40),
+  })),
+  metaData: { totalPage },
+});
+
+/** A reply as the client hands it over: the body decoded on first read, its head on demand. */
+function long(text: string): Reply & { reads: () => number } {
+  const bytes = new TextEncoder().encode(text);
+  let reads = 0;
+  return {
+    status: 200,
+    get body() {
+      reads++;
+      return text;
+    },
+    bytes: bytes.length,
+    head: (n: number) => new TextDecoder().decode(bytes.subarray(0, n)),
+    reads: () => reads,
+  };
+}
+
+const listedCount = () => {
+  const lists = screen.UNSAFE_getAllByType(FlatList);
+  return (lists[lists.length - 1].props.data as unknown[]).length;
+};
+
+describe('sale order list: a long day', () => {
+  // Frames come when the test says: what happens between the head's rows and the next frame shows.
+  let frames: FrameRequestCallback[];
+  beforeEach(() => {
+    frames = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => {
+      frames.push(cb);
+      return frames.length;
+    });
+  });
+  /** Draws frames until none is asked for; their timers run as time passes. */
+  const drawFrames = () =>
+    act(async () => {
+      for (let i = 0; i < 10; i++) {
+        const now = frames.splice(0);
+        now.forEach((cb) => cb(Date.now()));
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    });
+
+  it('draws its first rows from the head before reading the whole reply, then lists it all', async () => {
+    const reply = long(JSON.stringify(longDay(1)));
+    expect(reply.bytes).toBeGreaterThan(256 * 1024);
+    await openDay(reply);
+    expect(reply.reads()).toBe(0);
+    expect(shownOrders().slice(0, 3)).toEqual(['SO-1', 'SO-2', 'SO-3']);
+    const headRow = screen.getByTestId('so-order-0');
+    await drawFrames();
+    expect(listedCount()).toBe(LONG);
+    expect(reply.reads()).toBe(1);
+    // The head's rows are the same records: they are not drawn again.
+    expect(screen.getByTestId('so-order-0')).toBe(headRow);
+  });
+
+  it.each([
+    ['cut short', (t: string) => t.slice(0, -40)],
+    [
+      'a bad record at the end',
+      (t: string) => t.replace(`"sord_SaleOrderID":${LONG + 3}`, '"sord_SaleOrderID":"x"'),
+    ],
+    ['an unreadable page count', (t: string) => t.replace('"totalPage":5', '"totalPage":"?"')],
+  ])('whose whole reply is unreadable (%s) takes its head rows away again', async (_n, spoil) => {
+    await openDay(ok(orders([1, 2, 3], 5)));
+    scrollToEndAgain(20);
+    const reply = long(spoil(JSON.stringify(longDay(4, 5))));
+    await answer(reply);
+    expect(shownOrders()).toContain('SO-4');
+    await drawFrames();
+    expect(reply.reads()).toBe(1);
+    expect(shownOrders()).toEqual(['SO-1', 'SO-2', 'SO-3']);
+    scrollToEndAgain(20);
+    expect(sent).toHaveLength(4);
+  });
+
+  it('is dropped when a search starts a new list before it is read, and that list is not cut', async () => {
+    render(<SaleOrderList />);
+    await submitSearch('');
+    await answer(ok(groups(['2024-05-13T00:00:00', LONG])));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('so-group-0'));
+    });
+    const old = long(JSON.stringify(longDay(1)));
+    await answer(old);
+    await submitSearch('x');
+    expect(shownOrders()).toEqual([]);
+    await drawFrames();
+    expect(old.reads()).toBe(0);
+    expect(listedCount()).toBe(0);
+    // The new list's request is still out: arriving at the end asks nothing more.
+    scrollToEndAgain(20);
+    expect(sent).toHaveLength(3);
+    await answer(ok(orders([9])));
+    expect(shownOrders()).toEqual(['SO-9']);
+  });
+});
+
 describe('sale order list: groups replies', () => {
   it.each([
     ['a status other than 200', { status: 400, body: '{"Message":"bad date"}' }],

@@ -127,7 +127,7 @@ describe('postRequest', () => {
     const body = JSON.stringify({ name: 'ហាងលក់ទំនិញ', note: 'Café' });
     const r = await post(h, 'customer/login', body);
 
-    expect(r).toEqual({ status: 200, body: '{"cust_Token":"ផ្ញើ"}' });
+    expect(r).toMatchObject({ status: 200, body: '{"cust_Token":"ផ្ញើ"}' });
     const [req] = seen;
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/Delivery_Cust_Api/api/customer/login');
@@ -165,7 +165,7 @@ describe('getRequest', () => {
   it('builds its own header map and leaves the helper map alone', async () => {
     handler = reply(200, '[1,2]');
     const h = new helper();
-    expect(await get(h, 'notifications?currentPage=1&search=')).toEqual({
+    expect(await get(h, 'notifications?currentPage=1&search=')).toMatchObject({
       ok: { status: 200, body: '[1,2]' },
     });
     expect(seen[0]).toMatchObject({
@@ -365,6 +365,17 @@ describe('decodeBody', () => {
 
   it('decodes a Latin-1 reply from the service', async () => {
     handler = reply(200, Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x7d]), 'application/json');
-    expect(await get(new helper(), 'x')).toEqual({ ok: { status: 200, body: '{"é"}' } });
+    expect(await get(new helper(), 'x')).toMatchObject({ ok: { status: 200, body: '{"é"}' } });
+  });
+
+  it('reads the head of a body by its charset, a character cut at the end aside', async () => {
+    // "ផ្ញើ" is four three-byte characters: 7 bytes end inside the second.
+    handler = reply(200, '["ផ្ញើ"]');
+    const { ok } = await get(new helper(), 'x');
+    expect(ok?.bytes).toBe(16);
+    expect(ok?.head?.(7)).toBe('["ផ\ufffd');
+    expect(ok?.head?.(1000)).toBe('["ផ្ញើ"]');
+    expect(ok?.body).toBe('["ផ្ញើ"]');
+    expect(ok?.head?.(3)).toBe('["ផ');
   });
 });

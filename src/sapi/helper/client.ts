@@ -5,7 +5,14 @@ import { dialgCV2, dialgLoading, dialgV2, type DialogHandle } from './dialogs';
 import { isNullorEmpty } from './format';
 
 /** A reply as the caller sees it: the status and the body decoded to text. */
-export type Reply = { status: number; body: string };
+export type Reply = {
+  readonly status: number;
+  readonly body: string;
+  /** The body's length in bytes, when known. */
+  readonly bytes?: number;
+  /** The first `bytes` of the body decoded, a character cut at the end aside. */
+  head?(bytes: number): string;
+};
 
 /** The part of a `helper` the requests use. */
 export interface ClientState {
@@ -102,6 +109,31 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   return cs && UTF8.has(cs) ? decodeUtf8(bytes) : decodeLatin1(bytes);
 }
 
+/**
+ * The body is decoded when first read: a long list's first rows can then be drawn from its head
+ * (decoding a few megabytes takes a tenth of a second on a slow phone).
+ */
+function replyOf(status: number, raw: Uint8Array, contentType: string | null): Reply {
+  let bytes: Uint8Array | undefined = raw;
+  let text: string | undefined;
+  const size = raw.length;
+  return {
+    status,
+    bytes: size,
+    get body(): string {
+      if (text === undefined) {
+        text = decodeBody(bytes!, contentType);
+        bytes = undefined;
+      }
+      return text;
+    },
+    head(n: number): string {
+      if (text !== undefined) return text.slice(0, n);
+      return decodeBody(bytes!.subarray(0, n), contentType);
+    },
+  };
+}
+
 // ---- transport ----
 
 function withCharset(contentType: string | undefined): string {
@@ -133,7 +165,7 @@ async function send(
   try {
     const res = await fetch(url, { method, headers, body, signal: abort.signal });
     const bytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, body: decodeBody(bytes, res.headers.get('content-type')) };
+    return replyOf(res.status, bytes, res.headers.get('content-type'));
   } catch (e) {
     if (timedOut) throw new RequestError('The service did not answer in time.', 'timeout');
     throw new RequestError(`Could not reach the service: ${reason(e)}`, 'transport');
