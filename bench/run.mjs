@@ -574,6 +574,7 @@ function table() {
       verdict(replyTo / 300, 1),
     ]);
     rows.push(['tap → first rows painted (ms)', n(l.tapToFirstRowsPaintedMs), '', '', '', '']);
+    rows.push(['tap → the whole day listed (ms)', n(l.tapToWholeListMs), '', '', '', '']);
     rows.push([
       `DOM nodes at most, scrolling ${n(l.orders, 0)} rows to the end`,
       n(l.maxDomNodes, 0),

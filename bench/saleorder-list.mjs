@@ -56,6 +56,8 @@ const { values: opt } = parseArgs({
 const RUNS = Number(opt.runs);
 const CPU = Number(opt.cpu);
 const FRAME_MS = 1000 / 60;
+// The orders list's fixed row height (ORDER_ROW_H in src/saleorder/saleorderlist.tsx).
+const ORDER_ROW_H = 84;
 const log = (...a) => console.error('[saleorder-list]', ...a);
 if (!['cdp', 'playwright'].includes(opt.driver)) throw new Error(`unknown --driver ${opt.driver}`);
 
@@ -362,10 +364,10 @@ async function openGroups(page, url, user, password) {
   return count;
 }
 
-/** Tap on the day → first order row visible (rAF), and one frame later (painted). */
-function tapToFirstRows(page) {
+/** Tap on the day → first order row visible (rAF), and that frame drawn (painted). */
+function tapToFirstRows(page, orders) {
   return page.evaluate(
-    () =>
+    ({ orders, rowHeight }) =>
       new Promise((ok) => {
         const t0 = performance.now();
         document.querySelector('[data-testid="so-group-0"]').click();
@@ -374,24 +376,36 @@ function tapToFirstRows(page) {
           if (el && el.checkVisibility() && el.getBoundingClientRect().height > 0) {
             const seen = performance.now();
             const rowsAtFirstSight = document.querySelectorAll('[data-testid^="so-order-"]').length;
-            requestAnimationFrame(() => {
+            // Seen in an animation frame callback: a task queued from it runs once that frame
+            // is drawn. (The next frame's callback would also count whatever long task the page
+            // starts after drawing, such as the rest of a list read after its first rows.)
+            setTimeout(() => {
               const r = performance
                 .getEntriesByType('resource')
                 .filter((e) => e.name.includes('ListByCustomer?currentPage=-1'))
                 .pop();
-              ok({
+              const first = {
                 visibleMs: seen - t0,
                 paintedMs: performance.now() - t0,
                 requestMs: r ? r.responseEnd - r.startTime : null,
                 replyAtMs: r ? r.responseEnd - t0 : null,
                 replyBytes: r ? r.encodedBodySize : null,
                 rowsAtFirstSight,
-              });
-            });
+              };
+              // Then until the list holds the whole day (its rows have one fixed height).
+              const whole = () => {
+                const list = document.querySelector('[data-testid="so-orders"]');
+                if (list && list.scrollHeight >= orders * rowHeight)
+                  ok({ ...first, wholeListMs: performance.now() - t0 });
+                else requestAnimationFrame(whole);
+              };
+              whole();
+            }, 0);
           } else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
       }),
+    { orders, rowHeight: ORDER_ROW_H },
   );
 }
 
@@ -553,7 +567,7 @@ async function oneRun(driver, browser, url, password) {
     const domBeforeTap = await page.evaluate(() => document.getElementsByTagName('*').length);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     const run = ++runNo;
-    const tap = await profiled(cdp, `tap-${run}`, () => tapToFirstRows(page));
+    const tap = await profiled(cdp, `tap-${run}`, () => tapToFirstRows(page, count));
     // A phone has no pointer resting over the list: park the mouse so the scroll does not keep
     // hit-testing and dispatching hover events to the rows under it.
     await page.mouseMove(1, 1);
@@ -640,7 +654,7 @@ async function mainBench() {
     for (let i = 0; i < RUNS; i++) {
       const r = await oneRun(driver, browser, svc.url, password);
       log(
-        `run ${i + 1}: tap→rows ${r.tap.paintedMs} ms (reply at ${r.tap.replyAtMs} ms), fast ${r.fast.seconds} s ` +
+        `run ${i + 1}: tap→rows ${r.tap.paintedMs} ms (reply at ${r.tap.replyAtMs} ms, whole list at ${r.tap.wholeListMs} ms), fast ${r.fast.seconds} s ` +
           `dropped ${r.fast.droppedShare}, nodes ≤ ${r.fast.maxDomNodes}, rows ≤ ${r.fast.maxRenderedRows}, ` +
           `heap max ${(r.heap.maxWhileScrolling / 1048576).toFixed(1)} MiB`,
       );
@@ -661,6 +675,7 @@ async function mainBench() {
     orders: runs[0].orders,
     tapToFirstRowsPaintedMs: medianOf(runs, (r) => r.tap.paintedMs),
     tapToFirstRowVisibleMs: medianOf(runs, (r) => r.tap.visibleMs),
+    tapToWholeListMs: medianOf(runs, (r) => r.tap.wholeListMs),
     tapToReplyMs: medianOf(runs, (r) => r.tap.replyAtMs ?? 0),
     replyToRowsPaintedMs: medianOf(runs, (r) => r.tap.paintedMs - (r.tap.replyAtMs ?? 0)),
     replyBytes: runs[0].tap.replyBytes,
