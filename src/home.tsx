@@ -15,6 +15,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCodReturnState } from './cod/codReturn';
+import { homeRequest, profilePath, summaryPath } from './homeLoads';
 import { HomeTabBar } from './homeTabBar';
 import { useTr } from './lang/TranslationService';
 import { pushForResult, resetTo, type RootStackParamList } from './navigation';
@@ -129,7 +130,7 @@ export function useHomeState(params: HomeParams) {
     async (id: number) => {
       let r;
       try {
-        r = await h.getRequest(`customer/${id}`, true);
+        r = await homeRequest(h, profilePath(id));
       } catch {
         return; // shown by the client
       }
@@ -154,7 +155,7 @@ export function useHomeState(params: HomeParams) {
   const fetchData = useCallback(async () => {
     let r;
     try {
-      r = await h.getRequest('customer/Summary', true);
+      r = await homeRequest(h, summaryPath);
     } catch {
       return;
     }

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { sendHomeLoads } from './homeLoads';
 import { KhmerFont } from './lang/font';
 import { TranslationService, useTr } from './lang/TranslationService';
 import { resetTo } from './navigation';
@@ -116,6 +117,7 @@ export function useLoginState() {
     if (!alive.current) return;
     void push.connectPushStream();
     resetTo('home', { extid: extid ?? null, extMsg: extMsg ?? null });
+    sendHomeLoads(s.id);
   };
 
   const submit = async (): Promise<void> => {
@@ -133,6 +135,7 @@ export function useLoginState() {
     if (!alive.current) return;
     void push.connectPushStream();
     resetTo('home');
+    sendHomeLoads(s.id);
   };
 
   const chooseKh = () => {

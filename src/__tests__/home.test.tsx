@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { COUNTS, Home, readCounts } from '../home';
+import { sendHomeLoads } from '../homeLoads';
 import { TranslationService } from '../lang/TranslationService';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { Get, getCtr } from '../sapi/getController';
@@ -244,6 +245,30 @@ describe('first shown', () => {
   it("sends the dashboard's requests before the list pages are created", async () => {
     await show();
     expect(mockStarts).toEqual(['customer/Summary', 'customer/42', 'list mounted']);
+  });
+
+  it.each([
+    ['taken while fresh: each goes out once', 0, ['customer/42', 'customer/Summary']],
+    [
+      'not taken within 10 s: sent again',
+      10_001,
+      ['customer/42', 'customer/42', 'customer/Summary', 'customer/Summary'],
+    ],
+  ])('the loads the sign-in sent ahead, %s', async (_n, later, sentPaths) => {
+    sendHomeLoads(42);
+    await act(() => jest.advanceTimersByTimeAsync(later));
+    await show();
+    expect([...requests].sort()).toEqual(sentPaths);
+    expect(text('dash-name')).toBe('Sokha Shop');
+    expect(countValues()).toEqual([12, 30, 2, 5, 49]);
+  });
+
+  it('a load sent ahead that fails is reported once', async () => {
+    answers['customer/Summary'] = { status: 500, body: '{"Message":"down"}' };
+    sendHomeLoads(42);
+    await show();
+    expect(dialogStack()).toEqual([expect.objectContaining({ kind: 'error', message: 'down' })]);
+    expect(countValues()).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('asks for customer 0 when no user id is stored', async () => {

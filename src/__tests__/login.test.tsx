@@ -18,19 +18,21 @@ jest.mock('../navigation', () => ({ ...jest.requireActual('../navigation'), rese
 
 type Answer = { status: number; body: unknown };
 let answers: Record<string, Answer> = {};
-let sent: { path: string; body: Record<string, unknown> }[] = [];
+let sent: { path: string; body: Record<string, unknown>; token?: string }[] = [];
 
-const fetchMock = jest.fn(async (url: string, init: { body?: string }) => {
-  const path = url.slice(url.indexOf('/api/') + '/api/'.length);
-  sent.push({ path, body: JSON.parse(init.body ?? 'null') });
-  const a = answers[path] ?? { status: 404, body: { Message: 'Not found' } };
-  const bytes = new TextEncoder().encode(JSON.stringify(a.body));
-  return {
-    status: a.status,
-    headers: { get: () => 'application/json; charset=utf-8' },
-    arrayBuffer: async () => bytes.buffer,
-  };
-});
+const fetchMock = jest.fn(
+  async (url: string, init: { body?: string; headers?: Record<string, string> }) => {
+    const path = url.slice(url.indexOf('/api/') + '/api/'.length);
+    sent.push({ path, body: JSON.parse(init.body ?? 'null'), token: init.headers?.token });
+    const a = answers[path] ?? { status: 404, body: { Message: 'Not found' } };
+    const bytes = new TextEncoder().encode(JSON.stringify(a.body));
+    return {
+      status: a.status,
+      headers: { get: () => 'application/json; charset=utf-8' },
+      arrayBuffer: async () => bytes.buffer,
+    };
+  },
+);
 
 const customer = {
   cust_CustomerID: 7,
@@ -202,6 +204,12 @@ describe('sign-in by password', () => {
     expect(resetTo).toHaveBeenCalledTimes(1);
     expect(resetTo).toHaveBeenCalledWith('home');
     expect(fakePush.calls).toContain('connectPushStream');
+    // The home screen's own loads follow at once, with the new token.
+    await waitFor(() => expect(sent).toHaveLength(3));
+    expect(sent.slice(1).map((s) => [s.path, s.token])).toEqual([
+      ['customer/Summary', 'new-token'],
+      ['customer/7', 'new-token'],
+    ]);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -237,8 +245,14 @@ describe('silent sign-in', () => {
     };
     await show({ token: 'stored-token', ...pending });
     await waitFor(() => expect(resetTo).toHaveBeenCalled());
-    expect(sent).toHaveLength(1);
-    expect(sent[0].path).toBe('customer/login_token');
+    // Then the home screen's own loads.
+    await waitFor(() =>
+      expect(sent.map((s) => s.path)).toEqual([
+        'customer/login_token',
+        'customer/Summary',
+        'customer/7',
+      ]),
+    );
     expect(sent[0].body).toMatchObject({
       cust_CustomerID: null,
       cust_Code: '',
