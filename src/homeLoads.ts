@@ -1,30 +1,53 @@
 import { helper, type Reply } from './sapi/helper';
+import { formatDate, str2DBdate } from './sapi/helper/format';
 
-// The home screen's own two loads are sent by the sign-in, right before the home screen is
-// shown: drawing it then overlaps their round trip instead of preceding it. The home screen's
-// first ask of each takes the request already on its way.
+// The home screen's four first loads are sent by the sign-in, right before the home screen is
+// shown: drawing it then overlaps their round trip instead of preceding it. Each page's first ask
+// of its path takes the request already on its way.
 
 export const summaryPath = 'customer/Summary';
 export const profilePath = (id: number): string => `customer/${id}`;
+export const notificationsPath = (page: number): string =>
+  `notifications?currentPage=${page}&search=`;
 
-// An early request the home screen does not take this soon is not used.
+/** The COD return dates of a range given as shown (dd-MM-yyyy or dd/MM/yyyy). */
+export function codDatesPath(fr: string, to: string): string {
+  const db = (d: string) => encodeURIComponent(str2DBdate(d, 'yyyy-MM-dd'));
+  return `customer/codreturnDates?frDate=${db(fr)}&toDate=${db(to)}`;
+}
+
+/** The COD report's first range, as shown: the last seven days to today. */
+export function firstCodRange(now = new Date()): { fr: string; to: string } {
+  const from = new Date(now);
+  from.setDate(from.getDate() - 6);
+  return { fr: formatDate(from, 'dd-MM-yyyy'), to: formatDate(now, 'dd-MM-yyyy') };
+}
+
+// An early request no page takes this soon is not used.
 const FRESH_MS = 10_000;
 const early = new Map<string, { reply: Promise<Reply>; at: number }>();
 
-/** Sends the home screen's loads for the customer just signed in, counts first. */
+/** Sends the home screen's four loads for the customer just signed in, in the home's order. */
 export function sendHomeLoads(id: number): void {
   early.clear();
-  for (const path of [summaryPath, profilePath(id)]) {
-    const reply = new helper().getRequest(path, true);
-    // A failure is shown by the client; the home screen sees it when it takes the reply.
+  const range = firstCodRange();
+  const loads: [string, boolean][] = [
+    [summaryPath, true],
+    [profilePath(id), true],
+    [codDatesPath(range.fr, range.to), true],
+    [notificationsPath(1), false],
+  ];
+  for (const [path, showLoading] of loads) {
+    const reply = new helper().getRequest(path, showLoading);
+    // A failure is shown by the client; the page sees it when it takes the reply.
     reply.catch(() => undefined);
     early.set(path, { reply, at: Date.now() });
   }
 }
 
-/** The home screen's request of `path`: the one sent ahead if still fresh, else a new one. */
-export function homeRequest(h: helper, path: string): Promise<Reply> {
+/** A first load of a home page: the request sent ahead if still fresh, else a new one. */
+export function homeRequest(h: helper, path: string, showLoading = true): Promise<Reply> {
   const e = early.get(path);
   early.delete(path);
-  return e && Date.now() - e.at < FRESH_MS ? e.reply : h.getRequest(path, true);
+  return e && Date.now() - e.at < FRESH_MS ? e.reply : h.getRequest(path, showLoading);
 }

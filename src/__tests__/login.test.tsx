@@ -204,11 +204,16 @@ describe('sign-in by password', () => {
     expect(resetTo).toHaveBeenCalledTimes(1);
     expect(resetTo).toHaveBeenCalledWith('home');
     expect(fakePush.calls).toContain('connectPushStream');
-    // The home screen's own loads follow at once, with the new token.
-    await waitFor(() => expect(sent).toHaveLength(3));
+    // The home screen's four loads follow at once, with the new token.
+    await waitFor(() => expect(sent).toHaveLength(5));
     expect(sent.slice(1).map((s) => [s.path, s.token])).toEqual([
       ['customer/Summary', 'new-token'],
       ['customer/7', 'new-token'],
+      [
+        expect.stringMatching(/^customer\/codreturnDates\?frDate=\d{4}-\d\d-\d\d&toDate=/),
+        'new-token',
+      ],
+      ['notifications?currentPage=1&search=', 'new-token'],
     ]);
   });
 
@@ -245,12 +250,14 @@ describe('silent sign-in', () => {
     };
     await show({ token: 'stored-token', ...pending });
     await waitFor(() => expect(resetTo).toHaveBeenCalled());
-    // Then the home screen's own loads.
+    // Then the home screen's four loads.
     await waitFor(() =>
       expect(sent.map((s) => s.path)).toEqual([
         'customer/login_token',
         'customer/Summary',
         'customer/7',
+        expect.stringMatching(/^customer\/codreturnDates\?/),
+        'notifications?currentPage=1&search=',
       ]),
     );
     expect(sent[0].body).toMatchObject({

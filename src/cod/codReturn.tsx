@@ -11,6 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { codDatesPath, firstCodRange, homeRequest } from '../homeLoads';
 import { KhmerFont } from '../lang/font';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import { helper, type Reply } from '../sapi/helper';
@@ -75,12 +76,10 @@ export function useCodReturnState() {
   const listRef = useRef<FlatList<mSaleOrder>>(null);
 
   const setDate = useCallback(async (): Promise<void> => {
-    const fr = encodeURIComponent(h.str2DBdate(range.current.fr, 'yyyy-MM-dd'));
-    const to = encodeURIComponent(h.str2DBdate(range.current.to, 'yyyy-MM-dd'));
     const seq = ++datesSeq.current;
     let reply: Reply;
     try {
-      reply = await h.getRequest(`customer/codreturnDates?frDate=${fr}&toDate=${to}`, true);
+      reply = await homeRequest(h, codDatesPath(range.current.fr, range.current.to));
     } catch {
       return; // shown by the service client; the list stays as it was
     }
@@ -174,10 +173,7 @@ export function useCodReturnState() {
 
   useEffect(() => {
     alive.current = true;
-    const now = new Date();
-    const from = new Date(now);
-    from.setDate(from.getDate() - 6);
-    range.current = { fr: h.formatDate(from, 'dd-MM-yyyy'), to: h.formatDate(now, 'dd-MM-yyyy') };
+    range.current = firstCodRange();
     setFrDate(range.current.fr);
     setToDate(range.current.to);
     void setDate();

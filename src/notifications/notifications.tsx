@@ -19,6 +19,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { homeRequest, notificationsPath } from '../homeLoads';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
 import { getCtr } from '../sapi/getController';
 import { helper, type Reply } from '../sapi/helper';
@@ -67,7 +68,7 @@ export function useNotificationsState() {
       if (alive.current) redraw();
       let reply: Reply | undefined;
       try {
-        reply = await h.getRequest(`notifications?currentPage=${p}&search=`, false);
+        reply = await homeRequest(h, notificationsPath(p), false);
       } catch {
         reply = undefined; // shown by the service client
       }

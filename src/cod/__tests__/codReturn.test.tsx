@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { sendHomeLoads } from '../../homeLoads';
 import { helper, type Reply } from '../../sapi/helper';
 import { CodReturn } from '../codReturn';
 
@@ -87,6 +88,18 @@ describe('range', () => {
       path: 'customer/codreturnDates?frDate=2024-05-07&toDate=2024-05-13',
       showLoading: true,
     });
+  });
+
+  it('takes the first load sent ahead by the sign-in: asked once, its reply shown', async () => {
+    sendHomeLoads(7);
+    const ahead = calls.filter((c) => c.path.startsWith('customer/codreturnDates'));
+    expect(ahead).toMatchObject([
+      { path: 'customer/codreturnDates?frDate=2024-05-07&toDate=2024-05-13', showLoading: true },
+    ]);
+    render(<CodReturn />);
+    expect(calls.filter((c) => c.path.startsWith('customer/codreturnDates'))).toHaveLength(1);
+    await answer(ahead[0], ok(DATES));
+    expect(entryTexts()).toHaveLength(3);
   });
 
   it.each([

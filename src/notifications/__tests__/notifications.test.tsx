@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 
 import { Get, getCtr } from '../../sapi/getController';
+import { sendHomeLoads } from '../../homeLoads';
 import { helper, type Reply } from '../../sapi/helper';
 import { closeAllDialogs, dialogStack } from '../../sapi/helper/dialogs';
 import { Notifications } from '../notifications';
@@ -94,6 +95,18 @@ describe('paging', () => {
       path: 'notifications?currentPage=1&search=',
       showLoading: false,
     });
+  });
+
+  it('takes page 1 sent ahead by the sign-in: asked once, its reply listed', async () => {
+    sendHomeLoads(7);
+    const ahead = calls.filter((c) => c.path.startsWith('notifications?'));
+    expect(ahead).toMatchObject([
+      { path: 'notifications?currentPage=1&search=', showLoading: false },
+    ]);
+    render(<Notifications />);
+    expect(calls.filter((c) => c.path.startsWith('notifications?'))).toHaveLength(1);
+    await answer(ahead[0], pageBody(1, 2, 1));
+    expect(screen.getByText('P1-1')).toBeTruthy();
   });
 
   it('no notifications: nothing more is asked for, but refresh asks for page 1 again', async () => {
