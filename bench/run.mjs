@@ -30,6 +30,8 @@ import {
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = 4;
 const LATENCY = 100;
+// How long after filling the sign-in fields the second set of sign-in runs presses Login.
+const PAUSE_MS = 2000;
 const REUSE = process.env.BENCH_SKIP_EXPORT === '1';
 const PARTS = ['size', 'start', 'signin', 'decode', 'list'];
 const only = process.argv[2];
@@ -205,13 +207,15 @@ const LOADS = {
 const kindOf = (path) => Object.keys(LOADS).find((k) => LOADS[k].test(path));
 
 /** One sign-in in the browser: from the press on Login to the five counts painted. */
-async function browserSignIn(browser, url, user, counts, cpu = CPU) {
+async function browserSignIn(browser, url, user, counts, cpu = CPU, pauseMs = 0) {
   const { context, page, errors } = await throttledPage(browser, cpu);
   try {
     await page.goto(url, { timeout: 30_000 });
     await page.getByTestId('login-submit').waitFor({ state: 'visible', timeout: 30_000 });
     await page.getByTestId('login-username').fill(user.username);
     await page.getByTestId('login-password').fill(user.password);
+    // A person takes seconds to type the two fields; by then the page has finished its own work.
+    if (pauseMs) await page.waitForTimeout(pauseMs);
     await page.evaluate(
       ({ expected }) => {
         window.__signIn = new Promise((ok) => {
@@ -330,6 +334,11 @@ async function signInToDashboard(browser, users) {
     for (let i = 0; i < RUNS; i++)
       unthrottled.push((await browserSignIn(browser, svc.url, user, counts, 1)).painted);
 
+    // Login pressed as a person would, a while after the fields are filled.
+    const paused = [];
+    for (let i = 0; i < RUNS; i++)
+      paused.push((await browserSignIn(browser, svc.url, user, counts, CPU, PAUSE_MS)).painted);
+
     const ib = (k, f) => inBrowser[k]?.[f] ?? NaN;
     const loadKeys = Object.keys(LOADS);
     const phases = {
@@ -367,6 +376,12 @@ async function signInToDashboard(browser, users) {
       homeLoadsAllAtOnceMs: round(together, 1),
       inBrowserFromPressMs: inBrowser,
       phasesMs: phases,
+      afterPause: {
+        pauseMs: PAUSE_MS,
+        loginToCountsPaintedMs: round(median(paused), 1),
+        ratio: round(median(paused) / (login + slowest)),
+        runsMs: paused.map((x) => round(x, 1)),
+      },
       unthrottled: {
         loginToCountsPaintedMs: round(median(unthrottled), 1),
         ratio: round(median(unthrottled) / (login + slowest)),
@@ -514,6 +529,22 @@ function table() {
       n(x.loginToCountsPaintedMs),
       n(x.serialPathMs),
       x.ratioToSerial,
+      '',
+      '',
+    ]);
+    rows.push([
+      `same, Login pressed ${x.afterPause.pauseMs / 1000} s after the fields are filled (ms)`,
+      n(x.afterPause.loginToCountsPaintedMs),
+      n(x.criticalPathMs),
+      x.afterPause.ratio,
+      '',
+      '',
+    ]);
+    rows.push([
+      'same, without CPU throttling (ms)',
+      n(x.unthrottled.loginToCountsPaintedMs),
+      n(x.criticalPathMs),
+      x.unthrottled.ratio,
       '',
       '',
     ]);
