@@ -115,9 +115,9 @@ export function useLoginState() {
     const extid = await p.getInt('extid');
     const extMsg = await p.getString('extMsg');
     if (!alive.current) return;
-    void push.connectPushStream();
     resetTo('home', { extid: extid ?? null, extMsg: extMsg ?? null });
     sendHomeLoads(s.id);
+    void push.connectPushStream();
   };
 
   const submit = async (): Promise<void> => {
@@ -133,9 +133,9 @@ export function useLoginState() {
     if (!s) return;
     await Promise.all([storeSignIn(p, s), p.setString('lang', lang.current)]);
     if (!alive.current) return;
-    void push.connectPushStream();
     resetTo('home');
     sendHomeLoads(s.id);
+    void push.connectPushStream();
   };
 
   const chooseKh = () => {

@@ -1,13 +1,6 @@
 import { registerRootComponent } from './registerRoot';
 import { StatusBar } from 'expo-status-bar';
-import React, {
-  Activity,
-  startTransition,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactElement,
-} from 'react';
+import React, { Activity, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -187,15 +180,17 @@ const webMetrics = (): Metrics | undefined =>
     : undefined;
 
 /**
- * What the root shows. A switch is drawn as a transition: its passive effects then run a task
- * later, after the microtasks its layout effects started (the first page's requests go out first).
+ * What the root shows. A switch is drawn in a task of its own after the one that made it, so the
+ * requests started with it (the sign-in sends the home screen's loads) leave first. Not as a
+ * transition: revealing the stack drawn ahead is short, and yielding in it only let the loading
+ * dialogs' redraws come first and put the reveal after the replies.
  */
 function useRootView(): { view: RootView; next: number } {
   // `next` is read with the view, so a redraw during a pending switch keeps the prepared stack.
   const read = () => ({ view: rootView(), next: nextStackSeq() });
   const [state, setState] = useState(read);
   useEffect(() => {
-    const update = () => startTransition(() => setState(read));
+    const update = () => setState(read);
     const unsubscribe = subscribeRootView(update);
     if (rootView() !== state.view) update(); // a switch made before this subscription
     return unsubscribe;
