@@ -300,4 +300,48 @@ export const journeys = [
       await groupsShow(t, daysOfPhone);
     },
   },
+  {
+    // Its first rows are drawn from the head of the reply, the rest once the whole reply is read.
+    name: "the 10,000-order day lists every order in the service's order, down to the last",
+    timeoutMs: 120_000,
+    run: async (t) => {
+      const page = t.page;
+      const big = t.demo.find((u) => u.username === 'bigshop');
+      await page.goto(t.baseURL + '/');
+      await page.getByTestId('lang-en').click();
+      await t.signIn(big.username, big.password);
+      await page.getByTestId('tab-saleorder').click();
+      await page.getByTestId('so-search').press('Enter');
+      const today = ymd(new Date());
+      const days = await asService(t, `saleorder/ListByCustomer?search=&fr=${today}&to=${today}`);
+      await groupsShow(t, days);
+      await page.getByTestId('so-group-0').click();
+      const { results } = await asService(
+        t,
+        `saleorder/ListByCustomer?currentPage=-1&search=&fr=${today}&to=${today}`,
+      );
+      t.assert(results.length >= 10_000, `the big day holds ${results.length} orders`);
+      await ordersShow(t, results);
+      // The list is as long as the whole day (rows have one fixed height), then its end.
+      await until('the whole day listed', async () =>
+        page
+          .getByTestId('so-orders')
+          .evaluate((el, n) => el.scrollHeight >= n * 84, results.length),
+      );
+      await scrollTo(t, 'so-orders', results.length * 84);
+      const want = results.map((o, i) => `${i + 1} ${o.sord_Name} Date : ${dmy(o.sord_Date)}`);
+      await until('the last orders at the end', async () => {
+        const got = await rowTexts(t, 'so-order-');
+        return (
+          got.some(([i]) => i === results.length - 1) &&
+          got.every(([i, text]) => text === want[i]) &&
+          (await noDialogs(t))
+        );
+      });
+      t.assert(
+        (await rowTexts(t, 'so-order-')).length < 200,
+        'only a window of the rows is in the page',
+      );
+    },
+  },
 ];
