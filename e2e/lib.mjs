@@ -9,7 +9,7 @@ export const ROOT = resolve(import.meta.dirname, '..');
 export const OUT = join(ROOT, 'e2e', 'out');
 /** The journeys' own web build: a short request time-out keeps the time-out journey quick. */
 export const WEB_DIR = join(ROOT, 'dist-e2e');
-const REQUEST_TIMEOUT_MS = process.env.VELMORA_REQUEST_TIMEOUT_MS ?? '5000';
+export const REQUEST_TIMEOUT_MS = process.env.VELMORA_REQUEST_TIMEOUT_MS ?? '5000';
 const API = '/Delivery_Cust_Api/api/';
 
 /** Exports the web build into dist-e2e/ (skipped with E2E_SKIP_EXPORT=1 when it exists). */

@@ -5,7 +5,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { WEB_DIR, httpError, until } from '../lib.mjs';
+import { REQUEST_TIMEOUT_MS, WEB_DIR, httpError, until } from '../lib.mjs';
 
 const API = '/Delivery_Cust_Api/api/';
 const KEPT = ['token', 'userid', 'username', 'lang', 'fbToken'];
@@ -561,6 +561,12 @@ export const journeys = [
     timeoutMs: 2 * configuredTimeout() + 90_000,
     run: async (t) => {
       const timeout = configuredTimeout();
+      // The app config is inlined into the web bundle: a transform cached under another config
+      // would carry its value instead.
+      t.assert(
+        timeout === Number(REQUEST_TIMEOUT_MS),
+        `the build carries the time-out it was exported with (${timeout}, not ${REQUEST_TIMEOUT_MS} ms)`,
+      );
       const page = t.page;
       await signedIn(t, t.demo[0]);
       const kept = await storage(t);
