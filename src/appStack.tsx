@@ -6,7 +6,12 @@ import React, { useState, type ReactElement } from 'react';
 
 import { ChangePassword } from './changepassword';
 import { Home } from './home';
-import { navigationRef, type RootStackParamList, type StackRoute } from './navigation';
+import {
+  navigationRef,
+  StackKeyContext,
+  type RootStackParamList,
+  type StackRoute,
+} from './navigation';
 import { SaleOrderDetail } from './saleorder/saleorderdetail';
 import { UI, argbToCss } from './sapi/UI';
 import { SliderConfirm } from './sliderconfirm';
@@ -24,27 +29,35 @@ const theme: Theme = {
 
 const documentTitle = { formatter: () => TITLE };
 
-/** The stack, starting with `route` as its only page. */
-export function AppStack({ route }: { route: StackRoute }): ReactElement {
+/** The stack, starting with `route` as its only page; `stackKey` tells its pages which it is. */
+export function AppStack({
+  route,
+  stackKey,
+}: {
+  route: StackRoute;
+  stackKey?: string;
+}): ReactElement {
   // Read once: later resets go through navigationRef.
   const [initialState] = useState(() => ({ index: 0, routes: [{ ...route }] }));
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={theme}
-      documentTitle={documentTitle}
-      initialState={initialState}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="home" component={Home} />
-        <Stack.Screen name="saleorderdetail" component={SaleOrderDetail} />
-        <Stack.Screen name="changepassword" component={ChangePassword} />
-        <Stack.Screen
-          name="slidercofirm"
-          component={SliderConfirm}
-          options={{ presentation: 'transparentModal', animation: 'fade' }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <StackKeyContext.Provider value={stackKey}>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        documentTitle={documentTitle}
+        initialState={initialState}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home" component={Home} />
+          <Stack.Screen name="saleorderdetail" component={SaleOrderDetail} />
+          <Stack.Screen name="changepassword" component={ChangePassword} />
+          <Stack.Screen
+            name="slidercofirm"
+            component={SliderConfirm}
+            options={{ presentation: 'transparentModal', animation: 'fade' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </StackKeyContext.Provider>
   );
 }

@@ -3,6 +3,7 @@ import {
   memo,
   startTransition,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -18,7 +19,13 @@ import { useCodReturnState } from './cod/codReturn';
 import { homeRequest, profilePath, summaryPath } from './homeLoads';
 import { HomeTabBar } from './homeTabBar';
 import { useTr } from './lang/TranslationService';
-import { pushForResult, resetTo, type RootStackParamList } from './navigation';
+import {
+  pushForResult,
+  resetTo,
+  StackKeyContext,
+  whenStackShown,
+  type RootStackParamList,
+} from './navigation';
 import { useNotificationsState } from './notifications/notifications';
 import { push } from './push/push';
 import { SaleOrderList } from './saleorder/saleorderlist';
@@ -28,7 +35,7 @@ import { Ionicons } from './sapi/icons';
 import { mCustomer } from './sapi/model';
 import { getPrefs } from './sapi/prefs';
 import { primary, UI } from './sapi/UI';
-import { valueStore } from './sapi/valueStore';
+import { valueStore, type ValueStore } from './sapi/valueStore';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'home'>;
 type HomeParams = RootStackParamList['home'];
@@ -106,14 +113,10 @@ export function useHomeState(params: HomeParams) {
   const tr = useTr();
   const [customerId, setCustomerId] = useState(0);
   const [customer, setCustomer] = useState(() => new mCustomer());
-  // Kept in a store of their own, so a reply's counts are drawn in the same frame as the closing
-  // of its loading dialog (a store update renders at once, a state update a task later).
+  // Kept in a store of their own, drawn by the count cards alone: a reply's counts are drawn at
+  // once (a store update renders at once, a state update a task later), and only they are.
   const [countStore] = useState(() => valueStore<readonly number[]>(COUNTS.map(() => 0)));
-  const counts = useSyncExternalStore(countStore.subscribe, countStore.get, countStore.get);
   const [tabIndex, setTabIndex] = useState(0);
-  // The list pages are created as soon as the dashboard's own requests are on their way: their
-  // first draw and requests then no longer hold those back.
-  const [listsMounted, setListsMounted] = useState(false);
   // The list pages' contents are drawn once the counts are on screen (or a list tab is chosen):
   // their states, and so their first loads, start with the pages, but building their contents
   // in the same tasks held the counts back.
@@ -125,6 +128,7 @@ export function useHomeState(params: HomeParams) {
     return { ready, mounted };
   });
   const alive = useRef(true);
+  const stackKey = useContext(StackKeyContext);
 
   const fetchProfile = useCallback(
     async (id: number) => {
@@ -179,56 +183,55 @@ export function useHomeState(params: HomeParams) {
   }, [h]);
 
   // A layout effect, so the dashboard's requests go out before the list pages start theirs.
-  useLayoutEffect(() => {
-    alive.current = true;
-    let unsubscribe: (() => void) | undefined;
-    let cancelled = false;
-    let fallback: ReturnType<typeof setTimeout> | undefined;
-    const showPush = () => {
-      h.dialg(ctr.lastMessage);
-      ctr.resetNTF();
-    };
-    void (async () => {
-      const loading = load();
-      const p = await getPrefs();
-      if (cancelled) return;
-      const drawLists = () => {
-        // After the frame that shows the counts; at a low priority, so input goes first.
-        requestAnimationFrame(() => {
-          setTimeout(() => {
-            if (!cancelled) startTransition(() => setListsDrawn(true));
-          }, 0);
-        });
-      };
-      void fetchData().then(drawLists);
-      // A counts reply that is slow to come does not keep the lists from being drawn.
-      fallback = setTimeout(drawLists, LISTS_DRAWN_AT_LATEST_MS);
-      // The list pages come once both of the dashboard's requests are under way.
-      const mountLists = () => {
-        if (!cancelled) setListsMounted(true);
-      };
-      void loading.then(mountLists, mountLists);
-      const { extid, extMsg } = pending;
-      if (typeof extid === 'number' && extid > 0) h.dialg(h.getVal(extMsg));
-      // The notification tab subscribes first, so it reloads its list before the message dialog
-      // goes up and the flag is lowered.
-      await lists.ready;
-      if (cancelled) return;
-      unsubscribe = ctr.ntf.listen((v) => {
-        if (v) showPush();
-      });
-      // A push that raised the flag while no home screen listened (during sign-in) would
-      // otherwise keep it raised, and every later push would change nothing.
-      if (ctr.ntf.value) showPush();
-      void p.setInt('extid', 0).catch(() => undefined);
-    })();
-    return () => {
-      cancelled = true;
-      alive.current = false;
-      if (fallback) clearTimeout(fallback);
-      unsubscribe?.();
-    };
-  }, [h, ctr, pending, load, fetchData, lists]);
+  useLayoutEffect(
+    () =>
+      whenStackShown(stackKey, () => {
+        alive.current = true;
+        let unsubscribe: (() => void) | undefined;
+        let cancelled = false;
+        let fallback: ReturnType<typeof setTimeout> | undefined;
+        const showPush = () => {
+          h.dialg(ctr.lastMessage);
+          ctr.resetNTF();
+        };
+        void (async () => {
+          void load();
+          const p = await getPrefs();
+          if (cancelled) return;
+          const drawLists = () => {
+            // After the frame that shows the counts; at a low priority, so input goes first.
+            requestAnimationFrame(() => {
+              setTimeout(() => {
+                if (!cancelled) startTransition(() => setListsDrawn(true));
+              }, 0);
+            });
+          };
+          void fetchData().then(drawLists);
+          // A counts reply that is slow to come does not keep the lists from being drawn.
+          fallback = setTimeout(drawLists, LISTS_DRAWN_AT_LATEST_MS);
+          const { extid, extMsg } = pending;
+          if (typeof extid === 'number' && extid > 0) h.dialg(h.getVal(extMsg));
+          // The notification tab subscribes first, so it reloads its list before the message dialog
+          // goes up and the flag is lowered.
+          await lists.ready;
+          if (cancelled) return;
+          unsubscribe = ctr.ntf.listen((v) => {
+            if (v) showPush();
+          });
+          // A push that raised the flag while no home screen listened (during sign-in) would
+          // otherwise keep it raised, and every later push would change nothing.
+          if (ctr.ntf.value) showPush();
+          void p.setInt('extid', 0).catch(() => undefined);
+        })();
+        return () => {
+          cancelled = true;
+          alive.current = false;
+          if (fallback) clearTimeout(fallback);
+          unsubscribe?.();
+        };
+      }),
+    [stackKey, h, ctr, pending, load, fetchData, lists],
+  );
 
   // The dashboard in three parts, each rebuilt only when what it shows changes: a reply that
   // brings the counts redraws the count cards, not the header or the profile.
@@ -294,21 +297,8 @@ export function useHomeState(params: HomeParams) {
     [ui, tr, customer, customerId],
   );
 
-  const dashCounts = useMemo(() => {
-    const countCard = (i: number): ReactElement => {
-      const { key, color } = COUNTS[i];
-      return (
-        <View style={styles.fill}>
-          {ui.label2(`${tr(key).toUpperCase()}\n${counts[i]}`, color, {
-            textAlign: 'center',
-            fontSize: 15,
-            pad: 6,
-            testID: `dash-count-${i}`,
-          })}
-        </View>
-      );
-    };
-    return (
+  const dashCounts = useMemo(
+    () => (
       <>
         <View style={styles.statRow}>
           <View style={styles.fill}>
@@ -325,18 +315,11 @@ export function useHomeState(params: HomeParams) {
           </Pressable>
         </View>
         <View style={styles.divider} />
-        <View style={styles.cardRow}>
-          {countCard(0)}
-          {countCard(1)}
-        </View>
-        <View style={styles.cardRow}>
-          {countCard(2)}
-          {countCard(3)}
-        </View>
-        <View style={styles.cardRow}>{countCard(4)}</View>
+        <CountCards ui={ui} tr={tr} store={countStore} />
       </>
-    );
-  }, [ui, tr, counts, fetchData]);
+    ),
+    [ui, tr, countStore, fetchData],
+  );
 
   const homeContent = (): ReactElement => (
     <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
@@ -356,9 +339,7 @@ export function useHomeState(params: HomeParams) {
     <>
       <View style={styles.fill}>
         <TabPage focused={tabIndex === 0}>{homeContent()}</TabPage>
-        {listsMounted ? (
-          <ListPages index={tabIndex} drawn={listsDrawn} onMounted={lists.mounted} />
-        ) : null}
+        <ListPages index={tabIndex} drawn={listsDrawn} onMounted={lists.mounted} />
       </View>
       <HomeTabBar index={tabIndex} onSelect={selectTab} />
     </>
@@ -369,7 +350,7 @@ export function useHomeState(params: HomeParams) {
     h,
     customerId,
     customer,
-    counts,
+    counts: countStore.get(),
     load,
     fetchProfile,
     fetchData,
@@ -380,6 +361,45 @@ export function useHomeState(params: HomeParams) {
     tabContent,
   };
 }
+
+/** The five count cards, redrawn from their store without the rest of the home screen. */
+const CountCards = memo(function CountCards({
+  ui,
+  tr,
+  store,
+}: {
+  ui: UI;
+  tr: ReturnType<typeof useTr>;
+  store: ValueStore<readonly number[]>;
+}) {
+  const counts = useSyncExternalStore(store.subscribe, store.get, store.get);
+  const card = (i: number): ReactElement => {
+    const { key, color } = COUNTS[i];
+    return (
+      <View style={styles.fill}>
+        {ui.label2(`${tr(key).toUpperCase()}\n${counts[i]}`, color, {
+          textAlign: 'center',
+          fontSize: 15,
+          pad: 6,
+          testID: `dash-count-${i}`,
+        })}
+      </View>
+    );
+  };
+  return (
+    <>
+      <View style={styles.cardRow}>
+        {card(0)}
+        {card(1)}
+      </View>
+      <View style={styles.cardRow}>
+        {card(2)}
+        {card(3)}
+      </View>
+      <View style={styles.cardRow}>{card(4)}</View>
+    </>
+  );
+});
 
 /**
  * One page behind the bar. Every page stays mounted for the home screen's life so it keeps its
@@ -425,8 +445,9 @@ const ListPages = memo(function ListPages({
   drawn: boolean;
   onMounted: () => void;
 }) {
-  // Runs after the pages' own mount effects.
-  useEffect(() => onMounted(), [onMounted]);
+  // Runs after the pages' own first-shown work has started.
+  const stackKey = useContext(StackKeyContext);
+  useEffect(() => whenStackShown(stackKey, onMounted), [stackKey, onMounted]);
   return (
     <>
       <TabPage focused={index === 1}>

@@ -27,22 +27,33 @@ export function firstCodRange(now = new Date()): { fr: string; to: string } {
 const FRESH_MS = 10_000;
 const early = new Map<string, { reply: Promise<Reply>; at: number }>();
 
-/** Sends the home screen's four loads for the customer just signed in, in the home's order. */
-export function sendHomeLoads(id: number): void {
+/**
+ * Sends the home screen's four loads for the customer just signed in, in the home's order, with
+ * the token just stored: they leave before this returns. Settles once all four have.
+ */
+export function sendHomeLoads({ id, token }: { id: number; token: string }): Promise<void> {
   early.clear();
-  const range = firstCodRange();
-  const loads: [string, boolean][] = [
-    [summaryPath, true],
-    [profilePath(id), true],
-    [codDatesPath(range.fr, range.to), true],
-    [notificationsPath(1), false],
+  // Each path is made just before its request: the counts' request does not wait for the dates.
+  const loads: [() => string, boolean][] = [
+    [() => summaryPath, true],
+    [() => profilePath(id), true],
+    [
+      () => {
+        const range = firstCodRange();
+        return codDatesPath(range.fr, range.to);
+      },
+      true,
+    ],
+    [() => notificationsPath(1), false],
   ];
-  for (const [path, showLoading] of loads) {
-    const reply = new helper().getRequest(path, showLoading);
-    // A failure is shown by the client; the page sees it when it takes the reply.
-    reply.catch(() => undefined);
+  const replies = loads.map(([pathOf, showLoading]) => {
+    const path = pathOf();
+    const reply = new helper().getRequest(path, showLoading, token);
     early.set(path, { reply, at: Date.now() });
-  }
+    // A failure is shown by the client; the page sees it when it takes the reply.
+    return reply.catch(() => undefined);
+  });
+  return Promise.all(replies).then(() => undefined);
 }
 
 /** A first load of a home page: the request sent ahead if still fresh, else a new one. */

@@ -116,8 +116,8 @@ export function useLoginState() {
     const extMsg = await p.getString('extMsg');
     if (!alive.current) return;
     resetTo('home', { extid: extid ?? null, extMsg: extMsg ?? null });
-    sendHomeLoads(s.id);
-    void push.connectPushStream();
+    // The push stream's own request would otherwise come back among the home screen's replies.
+    void sendHomeLoads(s).then(() => push.connectPushStream());
   };
 
   const submit = async (): Promise<void> => {
@@ -134,8 +134,8 @@ export function useLoginState() {
     await Promise.all([storeSignIn(p, s), p.setString('lang', lang.current)]);
     if (!alive.current) return;
     resetTo('home');
-    sendHomeLoads(s.id);
-    void push.connectPushStream();
+    // The push stream's own request would otherwise come back among the home screen's replies.
+    void sendHomeLoads(s).then(() => push.connectPushStream());
   };
 
   const chooseKh = () => {

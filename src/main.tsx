@@ -1,15 +1,17 @@
 import { registerRootComponent } from './registerRoot';
 import { StatusBar } from 'expo-status-bar';
 import React, { Activity, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { importAppStack } from './appStackLoader';
 import { useAppFonts } from './lang/font';
 import { Login } from './login';
 import {
+  isPrepared,
   nextStackSeq,
   rootView,
+  stackKey,
   subscribeRootView,
   type RootView,
   type StackRoute,
@@ -199,12 +201,26 @@ function useRootView(): { view: RootView; next: number } {
   return state;
 }
 
-// While the login screen shows, the stack is drawn ahead, hidden, with the page a password sign-in
-// opens: the switch then only reveals it (its effects, and so its requests, start at that moment).
+// While the login screen shows, the stack is drawn ahead with the page a password sign-in opens:
+// the switch then only reveals it. On phones it waits hidden, its effects not yet run. On the web
+// it waits laid out beneath the login screen, invisible (so out of reach of touches, the keyboard
+// and assistive technology): revealing a tree hidden by display:none meant laying it out while the
+// home screen's replies came in. Its pages start their first-shown work on the switch (see
+// `whenStackShown`).
+const BENEATH = Platform.OS === 'web';
 const PREPARED: StackRoute = { name: 'home' };
 
-function isPrepared(route: StackRoute): boolean {
-  return route.name === PREPARED.name && route.params === undefined;
+/** The prepared stack beneath the login screen (web); becomes the whole screen when shown. */
+function Beneath({ shown, children }: { shown: boolean; children: ReactElement }): ReactElement {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, shown ? null : styles.beneath]}
+      aria-hidden={!shown}
+      pointerEvents={shown ? 'auto' : 'none'}
+    >
+      {children}
+    </View>
+  );
 }
 
 /**
@@ -219,11 +235,11 @@ export function MyApp(): ReactElement | null {
   const shown = view.mode === 'stack';
   // Another first page than the prepared one gets a fresh stack.
   const prepared = !shown || isPrepared(view.route);
-  const key = shown ? `${view.seq}${prepared ? '' : '-other'}` : `${next}`;
+  const key = shown ? stackKey(view) : `${next}`;
   const route = shown && !prepared ? view.route : PREPARED;
   // The same element across the switch, so revealing the prepared stack draws none of it again.
   const stackPage = useMemo(
-    () => (stack ? <stack.AppStack key={key} route={route} /> : null),
+    () => (stack ? <stack.AppStack key={key} route={route} stackKey={key} /> : null),
     [stack, key, route],
   );
   if (!fonts.ready) return null;
@@ -231,7 +247,11 @@ export function MyApp(): ReactElement | null {
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />
       {shown ? null : <Login />}
-      {stackPage ? <Activity mode={shown ? 'visible' : 'hidden'}>{stackPage}</Activity> : null}
+      {stackPage ? (
+        <Activity mode={shown || BENEATH ? 'visible' : 'hidden'}>
+          {BENEATH ? <Beneath shown={shown}>{stackPage}</Beneath> : stackPage}
+        </Activity>
+      ) : null}
       {shown && !stack ? <View style={styles.waiting}>{initLoading()}</View> : null}
       <DialogHost />
     </SafeAreaProvider>
@@ -242,4 +262,6 @@ const initialMetrics = webMetrics();
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  // `visibility` is a web style, which the phone types do not know.
+  beneath: { zIndex: -1, visibility: 'hidden' } as ViewStyle,
 });

@@ -6,6 +6,8 @@ import type {
   NavigationContainerRefWithCurrent,
 } from '@react-navigation/native';
 
+import { createContext } from 'react';
+
 import { closeAllDialogs } from './sapi/helper/dialogs';
 
 export type ConfirmOptName = 'CHANGEPASSWORD' | 'PAY' | 'SUBMIT' | 'CHECKOUT' | 'CHECKIN';
@@ -126,10 +128,60 @@ export function subscribeRootView(fn: () => void): () => void {
   };
 }
 
+// The page stack drawn ahead while the login screen shows holds the page a password sign-in opens.
+const PREPARED: StackRouteName = 'home';
+
+/** Whether a switch to `route` reveals the stack drawn ahead rather than mounting a fresh one. */
+export function isPrepared(route: StackRoute): boolean {
+  return route.name === PREPARED && route.params === undefined;
+}
+
+/** Tells one page stack from another: the one drawn ahead for the next switch, or the one shown. */
+export function stackKey(v: RootView = view): string {
+  if (v.mode === 'login') return `${nextStackSeq()}`;
+  return `${v.seq}${isPrepared(v.route) ? '' : '-other'}`;
+}
+
+const gates = new Set<() => void>();
+
 function show(next: RootView): void {
   view = next;
   for (const fn of [...viewers]) fn();
+  for (const fn of [...gates]) fn();
 }
+
+/**
+ * Starts a page's first-shown work once its stack (`key`, from `StackKeyContext`) is the one
+ * shown: at once if it already is, or when no root is mounted; otherwise in a microtask after
+ * the switch, so that what the switching code does next (the sign-in sends the home screen's
+ * loads) comes first. Gives the cleanup, which also cancels a start still waiting.
+ */
+export function whenStackShown(
+  key: string | undefined,
+  start: () => void | (() => void),
+): () => void {
+  const isShown = () =>
+    key === undefined || viewers.size === 0 || (view.mode === 'stack' && stackKey() === key);
+  if (isShown()) return start() ?? (() => {});
+  let cleanup: void | (() => void);
+  let ended = false;
+  const gate = () => {
+    if (!isShown()) return;
+    gates.delete(gate);
+    queueMicrotask(() => {
+      if (!ended) cleanup = start();
+    });
+  };
+  gates.add(gate);
+  return () => {
+    ended = true;
+    gates.delete(gate);
+    cleanup?.();
+  };
+}
+
+/** The key of the page stack a page lives in; none outside the root (its own navigator, tests). */
+export const StackKeyContext = createContext<string | undefined>(undefined);
 
 /** Replaces every page and dialog by one page, so back navigation cannot return. */
 export function resetTo<K extends keyof RootStackParamList>(

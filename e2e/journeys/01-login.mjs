@@ -1,5 +1,5 @@
 // Start-up, the login screen, the silent sign-in and push messages through the development stream.
-import { httpError } from '../lib.mjs';
+import { httpError, until } from '../lib.mjs';
 
 const KH_LOGIN = 'ចូលទៅកាន់ប្រព័ន្ធ';
 const KH_USER = 'អ្នកប្រើប្រាស់';
@@ -109,6 +109,7 @@ export const journeys = [
     name: 'empty fields and a wrong password are refused with their messages',
     expectErrors: [httpError(400)],
     run: async (t) => {
+      const before = t.service.log().length;
       await openLogin(t);
       await t.page.getByTestId('lang-en').click();
       await t.page.getByTestId('login-username').fill(t.demo[0].username);
@@ -129,6 +130,31 @@ export const journeys = [
         'the fields keep their texts',
       );
       t.assert((await t.storedToken()) === null, 'nothing is stored');
+      // The home screen waiting beneath the login screen has asked for nothing, and the keyboard
+      // cannot reach it.
+      const asked = t.service.log().slice(before).join('\n');
+      t.assert(
+        !/customer\/Summary|codreturnDates|notifications\?/.test(asked),
+        'no home screen load before a sign-in',
+      );
+      await t.page.getByTestId('login-password').focus();
+      for (let i = 0; i < 12; i++) await t.page.keyboard.press('Tab');
+      const reached = await t.page.evaluate(
+        () =>
+          document.activeElement
+            ?.closest('[data-testid^="dash-"], [data-testid^="tab-"]')
+            ?.getAttribute('data-testid') ?? null,
+      );
+      t.assert(reached === null, `the keyboard reached ${reached} beneath the login screen`);
+      // The right password still opens the home screen drawn ahead.
+      await t.page.getByTestId('login-password').fill(t.demo[0].password);
+      await t.page.getByTestId('login-submit').click();
+      await t.page.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
+      await until('the home screen loads', () =>
+        /GET \/Delivery_Cust_Api\/api\/customer\/Summary 200/.test(
+          t.service.log().slice(before).join('\n'),
+        ),
+      );
     },
   },
   {

@@ -242,7 +242,7 @@ describe('first shown', () => {
     ]);
   });
 
-  it("sends the dashboard's requests before the list pages are created", async () => {
+  it("sends the dashboard's requests before the sale order list is drawn", async () => {
     await show();
     expect(mockStarts).toEqual(['customer/Summary', 'customer/42', 'list mounted']);
   });
@@ -255,7 +255,7 @@ describe('first shown', () => {
       ['customer/42', 'customer/42', 'customer/Summary', 'customer/Summary'],
     ],
   ])('the loads the sign-in sent ahead, %s', async (_n, later, sentPaths) => {
-    sendHomeLoads(42);
+    sendHomeLoads({ id: 42, token: 'tk' });
     await act(() => jest.advanceTimersByTimeAsync(later));
     await show();
     // The list pages are stand-ins here: only the dashboard's own two are looked at.
@@ -267,7 +267,7 @@ describe('first shown', () => {
 
   it('a load sent ahead that fails is reported once', async () => {
     answers['customer/Summary'] = { status: 500, body: '{"Message":"down"}' };
-    sendHomeLoads(42);
+    sendHomeLoads({ id: 42, token: 'tk' });
     await show();
     expect(dialogStack()).toEqual([expect.objectContaining({ kind: 'error', message: 'down' })]);
     expect(countValues()).toEqual([0, 0, 0, 0, 0]);

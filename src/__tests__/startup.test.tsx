@@ -168,7 +168,7 @@ describe('the root, switching between the login screen and the page stack', () =
   it('resetTo replaces every page and dialog; to the login screen it unmounts the stack', async () => {
     render(<MyApp />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
-    dialgV2('Before sign-in');
+    act(() => void dialgV2('Before sign-in'));
     const params = { extid: 12, extMsg: 'Parcel picked up' };
     act(() => resetTo('home', params));
     expect(await screen.findByTestId('home-stand-in')).toHaveTextContent(JSON.stringify(params));
@@ -178,13 +178,13 @@ describe('the root, switching between the login screen and the page stack', () =
 
     act(() => navigationRef.navigate('saleorderdetail', { id: 5 }));
     expect(await screen.findByTestId('detail-stand-in')).toBeTruthy();
-    dialgV2('On a page');
+    act(() => void dialgV2('On a page'));
     act(() => resetTo('home'));
     await act(async () => {});
     expect(routes()).toEqual([['home', undefined]]);
     expect(dialogStack()).toEqual([]);
 
-    dialgV2('Before logout');
+    act(() => void dialgV2('Before logout'));
     act(() => resetTo('login'));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     // The next stack is already drawn, hidden (left out of the rendered output); the old one is gone.

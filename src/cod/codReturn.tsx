@@ -1,4 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   FlatList,
   Image,
@@ -14,6 +21,7 @@ import {
 import { codDatesPath, firstCodRange, homeRequest } from '../homeLoads';
 import { KhmerFont } from '../lang/font';
 import { useTr, type TxKey } from '../lang/TranslationService';
+import { StackKeyContext, whenStackShown } from '../navigation';
 import { helper, type Reply } from '../sapi/helper';
 import { Ionicons } from '../sapi/icons';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
@@ -171,16 +179,21 @@ export function useCodReturnState() {
     listRef.current?.scrollToOffset({ offset: y, animated: false });
   }, []);
 
-  useEffect(() => {
-    alive.current = true;
-    range.current = firstCodRange();
-    setFrDate(range.current.fr);
-    setToDate(range.current.to);
-    void setDate();
-    return () => {
-      alive.current = false;
-    };
-  }, [h, setDate]);
+  const stackKey = useContext(StackKeyContext);
+  useEffect(
+    () =>
+      whenStackShown(stackKey, () => {
+        alive.current = true;
+        range.current = firstCodRange();
+        setFrDate(range.current.fr);
+        setToDate(range.current.to);
+        void setDate();
+        return () => {
+          alive.current = false;
+        };
+      }),
+    [stackKey, h, setDate],
+  );
 
   const t = useTr();
 

@@ -1,6 +1,7 @@
 import React, {
   memo,
   useCallback,
+  useContext,
   useEffect,
   useReducer,
   useRef,
@@ -21,6 +22,7 @@ import {
 
 import { homeRequest, notificationsPath } from '../homeLoads';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
+import { StackKeyContext, whenStackShown } from '../navigation';
 import { getCtr } from '../sapi/getController';
 import { helper, type Reply } from '../sapi/helper';
 import { Ionicons } from '../sapi/icons';
@@ -123,20 +125,25 @@ export function useNotificationsState() {
     [h],
   );
 
-  useEffect(() => {
-    alive.current = true;
-    void fetchData(1);
-    // This tab is a child of the home screen, so React runs this effect before the home
-    // screen's: the list subscribes first and reloads before the home screen lowers the flag.
-    const unsubscribe = ctr.ntf.listen(() => {
-      if (ctr.ntf.value) reload();
-    });
-    return () => {
-      unsubscribe();
-      alive.current = false;
-      generation.current += 1;
-    };
-  }, [ctr, fetchData, reload]);
+  const stackKey = useContext(StackKeyContext);
+  useEffect(
+    () =>
+      whenStackShown(stackKey, () => {
+        alive.current = true;
+        void fetchData(1);
+        // The home screen subscribes only once the list pages have started: the list subscribes
+        // first and reloads before the home screen lowers the flag.
+        const unsubscribe = ctr.ntf.listen(() => {
+          if (ctr.ntf.value) reload();
+        });
+        return () => {
+          unsubscribe();
+          alive.current = false;
+          generation.current += 1;
+        };
+      }),
+    [stackKey, ctr, fetchData, reload],
+  );
 
   const { fontScale } = useWindowDimensions();
 

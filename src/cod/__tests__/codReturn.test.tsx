@@ -91,7 +91,7 @@ describe('range', () => {
   });
 
   it('takes the first load sent ahead by the sign-in: asked once, its reply shown', async () => {
-    sendHomeLoads(7);
+    sendHomeLoads({ id: 7, token: 'tk' });
     const ahead = calls.filter((c) => c.path.startsWith('customer/codreturnDates'));
     expect(ahead).toMatchObject([
       { path: 'customer/codreturnDates?frDate=2024-05-07&toDate=2024-05-13', showLoading: true },

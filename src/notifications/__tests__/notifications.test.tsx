@@ -98,7 +98,7 @@ describe('paging', () => {
   });
 
   it('takes page 1 sent ahead by the sign-in: asked once, its reply listed', async () => {
-    sendHomeLoads(7);
+    sendHomeLoads({ id: 7, token: 'tk' });
     const ahead = calls.filter((c) => c.path.startsWith('notifications?'));
     expect(ahead).toMatchObject([
       { path: 'notifications?currentPage=1&search=', showLoading: false },

@@ -269,31 +269,53 @@ export async function getRequest(
   showLoading: boolean,
 ): Promise<Reply> {
   const p = await getPrefs();
-  try {
-    h.baseUrl = h.server + '/api/';
-  } catch (e) {
-    // A release build refusing its configured address: say so rather than fail silently.
-    dialgV2(reason(e));
-    throw e;
-  }
   const token = await p.getString('token');
+  // Before the token check: a release build refusing its address says so even when signed out.
+  const base = baseUrlOf(h);
   if (token === undefined) throw new RequestError('Not signed in.', 'signed-out');
+  return getWithToken(h, path, showLoading, token, base);
+}
+
+/**
+ * As `getRequest`, with the token at hand (the one a sign-in has just stored): the request leaves
+ * before this returns, ahead of whatever the caller's next microtasks do.
+ */
+export function getWithToken(
+  h: ClientState,
+  path: string,
+  showLoading: boolean,
+  token: string,
+  base = baseUrlOf(h),
+): Promise<Reply> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     token,
     version: apiVersion,
     comp,
   };
-  const sending = send('GET', h.baseUrl + path, headers);
+  const sending = send('GET', base + path, headers);
   // As in postRequest: up in the same task as the request, after it has left.
   const loading = showLoading ? dialgLoading(tr('loading')) : undefined;
+  return (async () => {
+    try {
+      const reply = await sending;
+      loading?.close();
+      report(reply, true);
+      return reply;
+    } catch (e) {
+      loading?.close();
+      dialgV2(reason(e));
+      throw e;
+    }
+  })();
+}
+
+/** Sets and gives `h.baseUrl`; a release build refusing its configured address shows why. */
+function baseUrlOf(h: ClientState): string {
   try {
-    const reply = await sending;
-    loading?.close();
-    report(reply, true);
-    return reply;
+    h.baseUrl = h.server + '/api/';
+    return h.baseUrl;
   } catch (e) {
-    loading?.close();
     dialgV2(reason(e));
     throw e;
   }

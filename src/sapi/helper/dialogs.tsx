@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore, type ReactElement } from 'react';
+import React, { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { KhmerFont } from '../../lang/font';
@@ -156,9 +156,25 @@ export function initLoading(): ReactElement {
   return <InlineLoading />;
 }
 
+/**
+ * The stack as ordinary state, not an external store: a change made outside an event (a reply
+ * closing its loading dialog) is drawn in a task of its own, so what the reply's caller does next
+ * (the sign-in sending the home screen's loads) is not held back by it.
+ */
+function useStack(): readonly Entry[] {
+  const [stack, setStack] = useState(entries);
+  useEffect(() => {
+    const update = () => setStack(entries());
+    const unsubscribe = stackStore.subscribe(update);
+    update(); // a change made before this subscription
+    return unsubscribe;
+  }, []);
+  return stack;
+}
+
 /** Draws the dialog stack; rendered once by the root, beside the navigation container. */
 export function DialogHost(): ReactElement | null {
-  const stack = useSyncExternalStore(stackStore.subscribe, stackStore.get, stackStore.get);
+  const stack = useStack();
   // Re-draws the button texts when the language changes.
   useTr();
   if (!stack.length) return null;

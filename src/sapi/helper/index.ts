@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { baseAddress } from '../ext';
-import { getRequest, postRequest, type Reply } from './client';
+import { getRequest, getWithToken, postRequest, type Reply } from './client';
 import {
   confirmDialgV2,
   dialg,
@@ -39,8 +39,14 @@ export class helper {
     return postRequest(this, path, body);
   }
 
-  getRequest(path: string, showLoading: boolean): Promise<Reply> {
-    return getRequest(this, path, showLoading);
+  /** With `token` (one just stored), the request leaves before this returns. */
+  getRequest(path: string, showLoading: boolean, token?: string): Promise<Reply> {
+    if (token === undefined) return getRequest(this, path, showLoading);
+    try {
+      return getWithToken(this, path, showLoading, token);
+    } catch (e) {
+      return Promise.reject(e); // a refused address, already shown
+    }
   }
 
   dialg(msg: string): DialogHandle {
