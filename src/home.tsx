@@ -16,7 +16,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCodReturnState } from './cod/codReturn';
-import { homeRequest, profilePath, summaryPath } from './homeLoads';
+import { homeRequest, profilePath, releaseHomeLoads, summaryPath } from './homeLoads';
 import { HomeTabBar } from './homeTabBar';
 import { useTr } from './lang/TranslationService';
 import {
@@ -202,6 +202,8 @@ export function useHomeState(params: HomeParams) {
             // After the frame that shows the counts; at a low priority, so input goes first.
             requestAnimationFrame(() => {
               setTimeout(() => {
+                // The counts are on screen: the other first loads may land now.
+                releaseHomeLoads();
                 if (!cancelled) startTransition(() => setListsDrawn(true));
               }, 0);
             });

@@ -27,12 +27,30 @@ export function firstCodRange(now = new Date()): { fr: string; to: string } {
 const FRESH_MS = 10_000;
 const early = new Map<string, { reply: Promise<Reply>; at: number }>();
 
+// The counts come first: the other replies reach their pages, and the loading dialogs close, once
+// the counts are on screen (the home screen says so), or after this long without word.
+const HELD_AT_MOST_MS = 2_000;
+let releaseHeld: () => void = () => {};
+
+/** The home screen has shown the counts (or given up on them): the other first loads may land. */
+export function releaseHomeLoads(): void {
+  releaseHeld();
+}
+
 /**
  * Sends the home screen's four loads for the customer just signed in, in the home's order, with
  * the token just stored: they leave before this returns. Settles once all four have.
  */
 export function sendHomeLoads({ id, token }: { id: number; token: string }): Promise<void> {
   early.clear();
+  releaseHeld();
+  const held = new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, HELD_AT_MOST_MS);
+    releaseHeld = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+  });
   // Each path is made just before its request: the counts' request does not wait for the dates.
   const loads: [() => string, boolean][] = [
     [() => summaryPath, true],
@@ -48,8 +66,9 @@ export function sendHomeLoads({ id, token }: { id: number; token: string }): Pro
   ];
   const replies = loads.map(([pathOf, showLoading]) => {
     const path = pathOf();
-    const reply = new helper().getRequest(path, showLoading, token);
-    early.set(path, { reply, at: Date.now() });
+    const reply = new helper().getRequest(path, showLoading, token, held);
+    const landing = path === summaryPath ? reply : reply.then((r) => held.then(() => r));
+    early.set(path, { reply: landing, at: Date.now() });
     // A failure is shown by the client; the page sees it when it takes the reply.
     return reply.catch(() => undefined);
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { sendHomeLoads } from '../../homeLoads';
+import { releaseHomeLoads, sendHomeLoads } from '../../homeLoads';
 import { helper, type Reply } from '../../sapi/helper';
 import { CodReturn } from '../codReturn';
 
@@ -99,6 +99,9 @@ describe('range', () => {
     render(<CodReturn />);
     expect(calls.filter((c) => c.path.startsWith('customer/codreturnDates'))).toHaveLength(1);
     await answer(ahead[0], ok(DATES));
+    // Held until the home screen has shown the counts.
+    expect(entryTexts()).toHaveLength(0);
+    await act(async () => releaseHomeLoads());
     expect(entryTexts()).toHaveLength(3);
   });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 
 import { Get, getCtr } from '../../sapi/getController';
-import { sendHomeLoads } from '../../homeLoads';
+import { releaseHomeLoads, sendHomeLoads } from '../../homeLoads';
 import { helper, type Reply } from '../../sapi/helper';
 import { closeAllDialogs, dialogStack } from '../../sapi/helper/dialogs';
 import { Notifications } from '../notifications';
@@ -106,6 +106,9 @@ describe('paging', () => {
     render(<Notifications />);
     expect(calls.filter((c) => c.path.startsWith('notifications?'))).toHaveLength(1);
     await answer(ahead[0], pageBody(1, 2, 1));
+    // Held until the home screen has shown the counts.
+    expect(screen.queryByText('P1-1')).toBeNull();
+    await act(async () => releaseHomeLoads());
     expect(screen.getByText('P1-1')).toBeTruthy();
   });
 

@@ -273,18 +273,20 @@ export async function getRequest(
   // Before the token check: a release build refusing its address says so even when signed out.
   const base = baseUrlOf(h);
   if (token === undefined) throw new RequestError('Not signed in.', 'signed-out');
-  return getWithToken(h, path, showLoading, token, base);
+  return getWithToken(h, path, showLoading, token, undefined, base);
 }
 
 /**
  * As `getRequest`, with the token at hand (the one a sign-in has just stored): the request leaves
- * before this returns, ahead of whatever the caller's next microtasks do.
+ * before this returns, ahead of whatever the caller's next microtasks do. With `closeAfter`, a
+ * reply closes the loading dialog once that has settled as well; a failure closes it at once.
  */
 export function getWithToken(
   h: ClientState,
   path: string,
   showLoading: boolean,
   token: string,
+  closeAfter?: Promise<unknown>,
   base = baseUrlOf(h),
 ): Promise<Reply> {
   const headers: Record<string, string> = {
@@ -299,7 +301,8 @@ export function getWithToken(
   return (async () => {
     try {
       const reply = await sending;
-      loading?.close();
+      if (closeAfter && loading) void closeAfter.finally(() => loading.close());
+      else loading?.close();
       report(reply, true);
       return reply;
     } catch (e) {

@@ -39,11 +39,19 @@ export class helper {
     return postRequest(this, path, body);
   }
 
-  /** With `token` (one just stored), the request leaves before this returns. */
-  getRequest(path: string, showLoading: boolean, token?: string): Promise<Reply> {
+  /**
+   * With `token` (one just stored), the request leaves before this returns; with `closeAfter`, a
+   * reply closes its loading dialog only once that has settled too.
+   */
+  getRequest(
+    path: string,
+    showLoading: boolean,
+    token?: string,
+    closeAfter?: Promise<unknown>,
+  ): Promise<Reply> {
     if (token === undefined) return getRequest(this, path, showLoading);
     try {
-      return getWithToken(this, path, showLoading, token);
+      return getWithToken(this, path, showLoading, token, closeAfter);
     } catch (e) {
       return Promise.reject(e); // a refused address, already shown
     }
