@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Linking } from 'react-native';
 
+import { releaseHomeLoads } from '../homeLoads';
 import { TranslationService } from '../lang/TranslationService';
 import { callHotline, inGroupsOfThree, Login, telLink } from '../login';
 import { resetTo } from '../navigation';
@@ -60,6 +61,9 @@ beforeEach(async () => {
   (resetTo as jest.Mock).mockClear();
   global.fetch = fetchMock as unknown as typeof fetch;
 });
+
+// No home screen takes the loads a sign-in sends ahead here: let go of them.
+afterEach(() => releaseHomeLoads());
 
 /** Renders the screen and waits until its first-shown sequence has run. */
 async function show(prefs: Record<string, string | number> = {}) {
