@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 
 import { CodReturn } from '../cod/codReturn';
 import { Home } from '../home';
+import { releaseHomeLoads } from '../homeLoads';
 import { Login } from '../login';
 import * as navigation from '../navigation';
 import { Notifications } from '../notifications/notifications';
@@ -79,6 +80,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   await cleanupAsync();
+  // No home screen takes the loads a sign-in here sends ahead: let go of them.
+  releaseHomeLoads();
   // The list's own batching timers can fire between two acts on a slow machine; React's warning
   // about that is no crash.
   const errors = consoleError.mock.calls.filter(
