@@ -82,10 +82,11 @@ afterEach(async () => {
   await cleanupAsync();
   // No home screen takes the loads a sign-in here sends ahead: let go of them.
   releaseHomeLoads();
-  // The list's own batching timers can fire between two acts on a slow machine; React's warning
-  // about that is no crash.
+  // The list's own batching timers, and the home screen drawing its list pages a frame after the
+  // counts, can fire between two acts on a slow machine; React's warning about that is no crash.
   const errors = consoleError.mock.calls.filter(
-    (c) => !(String(c[0]).includes('not wrapped in act(') && c[1] === 'VirtualizedList'),
+    (c) =>
+      !(String(c[0]).includes('not wrapped in act(') && ['VirtualizedList', 'Home'].includes(c[1])),
   );
   jest.restoreAllMocks();
   expect(errors).toEqual([]);
