@@ -447,8 +447,13 @@ function longList() {
 }
 
 const n = (x, d = 1) => (typeof x === 'number' ? round(x, d).toLocaleString('en-US') : (x ?? ''));
-const verdict = (ratio, target) =>
-  typeof ratio !== 'number' ? '' : ratio <= target ? 'met' : 'missed';
+// Decided on the figures themselves, not on the ratio rounded for the table.
+const verdict = (app, base, target) =>
+  typeof app !== 'number' || typeof base !== 'number'
+    ? ''
+    : app <= target * base
+      ? 'met'
+      : 'missed';
 
 function table() {
   const rows = [];
@@ -460,7 +465,7 @@ function table() {
       n(s.webJsGzip.blank),
       s.webJsGzip.ratio,
       '≤ 2.5',
-      verdict(s.webJsGzip.ratio, 2.5),
+      verdict(s.webJsGzip.app, s.webJsGzip.blank, 2.5),
     ]);
     rows.push([
       `web JS loaded before the first screen, gzip (B)`,
@@ -495,7 +500,7 @@ function table() {
       n(x.blankFirstTextMs),
       x.ratio,
       '≤ 1.5',
-      verdict(x.ratio, 1.5),
+      verdict(x.appLoginInteractiveMs, x.blankFirstTextMs, 1.5),
     ]);
     rows.push([
       'first contentful paint (ms)',
@@ -522,7 +527,7 @@ function table() {
       n(x.criticalPathMs),
       x.ratio,
       '≤ 1.3',
-      verdict(x.ratio, 1.3),
+      verdict(x.loginToCountsPaintedMs, x.criticalPathMs, 1.3),
     ]);
     rows.push([
       'same / sign-in + the four loads one after another (ms)',
@@ -565,7 +570,7 @@ function table() {
       n(x.parseMs),
       x.ratio,
       '≤ 2',
-      verdict(x.ratio, 2),
+      verdict(x.parseAndDecodeMs, x.parseMs, 2),
     ]);
     rows.push([
       'same, first call in a fresh process (ms)',
@@ -573,7 +578,7 @@ function table() {
       n(x.coldParseMs),
       x.coldRatio,
       '≤ 2',
-      verdict(x.coldRatio, 2),
+      verdict(x.coldParseAndDecodeMs, x.coldParseMs, 2),
     ]);
     rows.push([
       'heap grown by parse + decode / by parse alone (B)',
@@ -602,7 +607,7 @@ function table() {
       '300',
       round(replyTo / 300),
       '≤ 300 ms',
-      verdict(replyTo / 300, 1),
+      verdict(replyTo, 300, 1),
     ]);
     rows.push(['tap → first rows painted (ms)', n(l.tapToFirstRowsPaintedMs), '', '', '', '']);
     rows.push(['tap → the whole day listed (ms)', n(l.tapToWholeListMs), '', '', '', '']);
@@ -612,7 +617,7 @@ function table() {
       '3,000',
       round(l.maxDomNodes / 3000),
       'bounded (≤ 3,000)',
-      verdict(l.maxDomNodes / 3000, 1),
+      verdict(l.maxDomNodes, 3000, 1),
     ]);
     rows.push(['rendered rows at most', n(l.maxRenderedRows, 0), n(l.orders, 0), '', '', '']);
     if (l.heapMiB)
