@@ -51,27 +51,20 @@ export function sendHomeLoads({ id, token }: { id: number; token: string }): Pro
       resolve();
     };
   });
-  // Each path is made just before its request: the counts' request does not wait for the dates.
-  const loads: [() => string, boolean][] = [
-    [() => summaryPath, true],
-    [() => profilePath(id), true],
-    [
-      () => {
-        const range = firstCodRange();
-        return codDatesPath(range.fr, range.to);
-      },
-      true,
-    ],
-    [() => notificationsPath(1), false],
-  ];
-  const replies = loads.map(([pathOf, showLoading]) => {
-    const path = pathOf();
+  const replies: Promise<unknown>[] = [];
+  const send = (path: string, showLoading: boolean) => {
     const reply = new helper().getRequest(path, showLoading, token, held);
     const landing = path === summaryPath ? reply : reply.then((r) => held.then(() => r));
     early.set(path, { reply: landing, at: Date.now() });
     // A failure is shown by the client; the page sees it when it takes the reply.
-    return reply.catch(() => undefined);
-  });
+    replies.push(reply.catch(() => undefined));
+  };
+  send(summaryPath, true);
+  send(profilePath(id), true);
+  // Worked out after the counts' request has left, so that it does not wait for them.
+  const range = firstCodRange();
+  send(codDatesPath(range.fr, range.to), true);
+  send(notificationsPath(1), false);
   return Promise.all(replies).then(() => undefined);
 }
 

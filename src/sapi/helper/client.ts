@@ -271,9 +271,9 @@ export async function getRequest(
   const p = await getPrefs();
   const token = await p.getString('token');
   // Before the token check: a release build refusing its address says so even when signed out.
-  const base = baseUrlOf(h);
+  baseUrlOf(h);
   if (token === undefined) throw new RequestError('Not signed in.', 'signed-out');
-  return getWithToken(h, path, showLoading, token, undefined, base);
+  return getWithToken(h, path, showLoading, token);
 }
 
 /**
@@ -287,8 +287,13 @@ export function getWithToken(
   showLoading: boolean,
   token: string,
   closeAfter?: Promise<unknown>,
-  base = baseUrlOf(h),
 ): Promise<Reply> {
+  let base: string;
+  try {
+    base = baseUrlOf(h);
+  } catch (e) {
+    return Promise.reject(e);
+  }
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     token,

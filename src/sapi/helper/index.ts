@@ -49,12 +49,9 @@ export class helper {
     token?: string,
     closeAfter?: Promise<unknown>,
   ): Promise<Reply> {
-    if (token === undefined) return getRequest(this, path, showLoading);
-    try {
-      return getWithToken(this, path, showLoading, token, closeAfter);
-    } catch (e) {
-      return Promise.reject(e); // a refused address, already shown
-    }
+    return token === undefined
+      ? getRequest(this, path, showLoading)
+      : getWithToken(this, path, showLoading, token, closeAfter);
   }
 
   dialg(msg: string): DialogHandle {
