@@ -16,7 +16,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCodReturnState } from './cod/codReturn';
-import { homeRequest, profilePath, releaseHomeLoads, summaryPath } from './homeLoads';
+import {
+  afterHomeCounts,
+  homeRequest,
+  profilePath,
+  releaseHomeLoads,
+  summaryPath,
+} from './homeLoads';
 import { HomeTabBar } from './homeTabBar';
 import { useTr } from './lang/TranslationService';
 import {
@@ -194,8 +200,10 @@ export function useHomeState(params: HomeParams) {
           h.dialg(ctr.lastMessage);
           ctr.resetNTF();
         };
+        // The profile lands after the counts anyway; asking for it then keeps its redraw out of
+        // the switch to this screen.
+        const stopLoad = afterHomeCounts(() => void load());
         void (async () => {
-          void load();
           const p = await getPrefs();
           if (cancelled) return;
           const drawLists = () => {
@@ -228,6 +236,7 @@ export function useHomeState(params: HomeParams) {
         return () => {
           cancelled = true;
           alive.current = false;
+          stopLoad();
           if (fallback) clearTimeout(fallback);
           unsubscribe?.();
         };
@@ -449,7 +458,10 @@ const ListPages = memo(function ListPages({
 }) {
   // Runs after the pages' own first-shown work has started.
   const stackKey = useContext(StackKeyContext);
-  useEffect(() => whenStackShown(stackKey, onMounted), [stackKey, onMounted]);
+  useEffect(
+    () => whenStackShown(stackKey, () => afterHomeCounts(onMounted)),
+    [stackKey, onMounted],
+  );
   return (
     <>
       <TabPage focused={index === 1}>

@@ -31,6 +31,7 @@ const early = new Map<string, { reply: Promise<Reply>; at: number }>();
 // the counts are on screen (the home screen says so), or after this long without word.
 const HELD_AT_MOST_MS = 2_000;
 let releaseHeld: () => void = () => {};
+let heldNow: Promise<void> | undefined;
 
 /** The home screen has shown the counts (or given up on them): the other first loads may land. */
 export function releaseHomeLoads(): void {
@@ -38,23 +39,47 @@ export function releaseHomeLoads(): void {
 }
 
 /**
+ * Runs `start` once the other first loads may land (see `releaseHomeLoads`): at once when none
+ * is held. Gives the cleanup, which also cancels a start still waiting.
+ */
+export function afterHomeCounts(start: () => void | (() => void)): () => void {
+  if (!heldNow) return start() ?? (() => {});
+  let ended = false;
+  let cleanup: void | (() => void);
+  void heldNow.then(() => {
+    if (!ended) cleanup = start();
+  });
+  return () => {
+    ended = true;
+    cleanup?.();
+  };
+}
+
+/**
  * Sends the home screen's four loads for the customer just signed in, in the home's order, with
- * the token just stored: they leave before this returns. Settles once all four have.
+ * the token the sign-in has just received: they leave before this returns. Settles once all
+ * four have.
  */
 export function sendHomeLoads({ id, token }: { id: number; token: string }): Promise<void> {
   early.clear();
   releaseHeld();
-  const held = new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, HELD_AT_MOST_MS);
-    releaseHeld = () => {
+  const held: Promise<void> = new Promise<void>((resolve) => {
+    const release = () => {
       clearTimeout(timer);
+      if (heldNow === held) heldNow = undefined;
       resolve();
     };
+    const timer = setTimeout(release, HELD_AT_MOST_MS);
+    releaseHeld = release;
   });
+  heldNow = held;
   const replies: Promise<unknown>[] = [];
   const send = (path: string, showLoading: boolean) => {
     const reply = new helper().getRequest(path, showLoading, token, held);
     const landing = path === summaryPath ? reply : reply.then((r) => held.then(() => r));
+    // Its page may take it only after it has failed (the other pages start after the counts):
+    // that is no unhandled failure. The page still sees it.
+    landing.catch(() => undefined);
     early.set(path, { reply: landing, at: Date.now() });
     // A failure is shown by the client; the page sees it when it takes the reply.
     replies.push(reply.catch(() => undefined));

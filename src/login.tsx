@@ -61,7 +61,8 @@ function signedIn(body: string): SignedIn | null {
 
 /** Stores the sign-in, the three writes started in order; resolves once all are written. */
 function storeSignIn(p: Prefs, s: SignedIn): Promise<unknown> {
-  // Waiting keeps the home screen's first requests from racing the token write.
+  // The home screen's first loads carry the token themselves and leave before this; waiting for
+  // it keeps every later request, which reads the stored token, from racing the write.
   return Promise.all([
     p.setString('token', s.token),
     p.setInt('userid', s.id),
@@ -111,13 +112,14 @@ export function useLoginState() {
     if (!reply || reply.status !== 200 || !alive.current) return;
     const s = signedIn(reply.body);
     if (!s) return;
+    const loads = sendHomeLoads(s);
     await storeSignIn(p, s);
     const extid = await p.getInt('extid');
     const extMsg = await p.getString('extMsg');
     if (!alive.current) return;
     resetTo('home', { extid: extid ?? null, extMsg: extMsg ?? null });
     // The push stream's own request would otherwise come back among the home screen's replies.
-    void sendHomeLoads(s).then(() => push.connectPushStream());
+    void loads.then(() => push.connectPushStream());
   };
 
   const submit = async (): Promise<void> => {
@@ -131,11 +133,12 @@ export function useLoginState() {
     if (!reply || reply.status !== 200 || !alive.current) return;
     const s = signedIn(reply.body);
     if (!s) return;
+    const loads = sendHomeLoads(s);
     await Promise.all([storeSignIn(p, s), p.setString('lang', lang.current)]);
     if (!alive.current) return;
     resetTo('home');
     // The push stream's own request would otherwise come back among the home screen's replies.
-    void sendHomeLoads(s).then(() => push.connectPushStream());
+    void loads.then(() => push.connectPushStream());
   };
 
   const chooseKh = () => {

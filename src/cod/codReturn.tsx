@@ -18,7 +18,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { codDatesPath, firstCodRange, homeRequest } from '../homeLoads';
+import { afterHomeCounts, codDatesPath, firstCodRange, homeRequest } from '../homeLoads';
 import { KhmerFont } from '../lang/font';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import { StackKeyContext, whenStackShown } from '../navigation';
@@ -182,16 +182,18 @@ export function useCodReturnState() {
   const stackKey = useContext(StackKeyContext);
   useEffect(
     () =>
-      whenStackShown(stackKey, () => {
-        alive.current = true;
-        range.current = firstCodRange();
-        setFrDate(range.current.fr);
-        setToDate(range.current.to);
-        void setDate();
-        return () => {
-          alive.current = false;
-        };
-      }),
+      whenStackShown(stackKey, () =>
+        afterHomeCounts(() => {
+          alive.current = true;
+          range.current = firstCodRange();
+          setFrDate(range.current.fr);
+          setToDate(range.current.to);
+          void setDate();
+          return () => {
+            alive.current = false;
+          };
+        }),
+      ),
     [stackKey, h, setDate],
   );
 

@@ -49,8 +49,11 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+// One decoder for every reply: without the stream option a decode keeps no state.
+let utf8: TextDecoder | undefined;
+
 function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
+  if (typeof TextDecoder !== 'undefined') return (utf8 ??= new TextDecoder('utf-8')).decode(bytes);
   // Fallback for a runtime without TextDecoder, after the WHATWG decoder: each maximal
   // invalid subsequence becomes one U+FFFD.
   let out = '';
