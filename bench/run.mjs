@@ -217,7 +217,7 @@ async function browserSignIn(browser, url, user, counts, cpu = CPU, pauseMs = 0)
     // A person takes seconds to type the two fields; by then the page has finished its own work.
     if (pauseMs) await page.waitForTimeout(pauseMs);
     await page.evaluate(
-      ({ expected }) => {
+      ({ expected, loads }) => {
         window.__signIn = new Promise((ok) => {
           const button = document.querySelector('[data-testid="login-submit"]');
           button.addEventListener(
@@ -245,11 +245,17 @@ async function browserSignIn(browser, url, user, counts, cpu = CPU, pauseMs = 0)
                   return el && new RegExp(`(^|\\D)${n}$`).test(el.textContent.trim());
                 });
               const dialogsGone = () => !document.querySelector('[data-testid="dialog-loading"]');
+              // A load that puts up no dialog may still be on its way: its timing is read once in.
+              const finish = (usable) => {
+                const rs = requests();
+                const all = loads.every((l) => rs.some((r) => new RegExp(l).test(r.path)));
+                if (all || performance.now() - t0 > 10_000) ok({ painted, usable, requests: rs });
+                else setTimeout(() => finish(usable), 20);
+              };
               const poll = () => {
                 const now = performance.now() - t0;
                 if (painted === null && summaryIn() && countsShown()) painted = now;
-                if (painted !== null && dialogsGone())
-                  ok({ painted, usable: now, requests: requests() });
+                if (painted !== null && dialogsGone()) finish(now);
                 else requestAnimationFrame(poll);
               };
               requestAnimationFrame(poll);
@@ -258,7 +264,7 @@ async function browserSignIn(browser, url, user, counts, cpu = CPU, pauseMs = 0)
           );
         });
       },
-      { expected: counts },
+      { expected: counts, loads: Object.values(LOADS).map((l) => l.source) },
     );
     await page.getByTestId('login-submit').click();
     const r = await within(

@@ -374,6 +374,12 @@ export function useHomeState(params: HomeParams) {
 }
 
 /** The five count cards, redrawn from their store without the rest of the home screen. */
+/** One count, as text: a reply redraws these texts alone, not the cards around them. */
+function CountText({ store, index }: { store: ValueStore<readonly number[]>; index: number }) {
+  const counts = useSyncExternalStore(store.subscribe, store.get, store.get);
+  return String(counts[index]);
+}
+
 const CountCards = memo(function CountCards({
   ui,
   tr,
@@ -383,17 +389,18 @@ const CountCards = memo(function CountCards({
   tr: ReturnType<typeof useTr>;
   store: ValueStore<readonly number[]>;
 }) {
-  const counts = useSyncExternalStore(store.subscribe, store.get, store.get);
   const card = (i: number): ReactElement => {
     const { key, color } = COUNTS[i];
     return (
       <View style={styles.fill}>
-        {ui.label2(`${tr(key).toUpperCase()}\n${counts[i]}`, color, {
-          textAlign: 'center',
-          fontSize: 15,
-          pad: 6,
-          testID: `dash-count-${i}`,
-        })}
+        {ui.label2(
+          <>
+            {`${tr(key).toUpperCase()}\n`}
+            <CountText store={store} index={i} />
+          </>,
+          color,
+          { textAlign: 'center', fontSize: 15, pad: 6, testID: `dash-count-${i}` },
+        )}
       </View>
     );
   };

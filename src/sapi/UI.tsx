@@ -311,7 +311,7 @@ export class UI {
     );
   }
 
-  label2(text: string, color: string, o: Label2Options = {}): ReactElement {
+  label2(text: ReactNode, color: string, o: Label2Options = {}): ReactElement {
     return (
       <View style={padding(o.pad ?? 10, 'margin')}>
         <View testID={o.testID} style={[styles.card, styles.leftBar, { borderLeftColor: color }]}>
