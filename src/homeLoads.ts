@@ -57,8 +57,7 @@ export function afterHomeCounts(start: () => void | (() => void)): () => void {
 
 /**
  * Sends the home screen's four loads for the customer just signed in, in the home's order, with
- * the token the sign-in has just received: they leave before this returns. Settles once all
- * four have.
+ * the token just stored: they leave before this returns. Settles once all four have.
  */
 export function sendHomeLoads({ id, token }: { id: number; token: string }): Promise<void> {
   early.clear();

@@ -61,8 +61,8 @@ function signedIn(body: string): SignedIn | null {
 
 /** Stores the sign-in, the three writes started in order; resolves once all are written. */
 function storeSignIn(p: Prefs, s: SignedIn): Promise<unknown> {
-  // The home screen's first loads carry the token themselves and leave before this; waiting for
-  // it keeps every later request, which reads the stored token, from racing the write.
+  // Waiting keeps the home screen's later requests, which read the stored token, from racing the
+  // write.
   return Promise.all([
     p.setString('token', s.token),
     p.setInt('userid', s.id),
@@ -112,14 +112,14 @@ export function useLoginState() {
     if (!reply || reply.status !== 200 || !alive.current) return;
     const s = signedIn(reply.body);
     if (!s) return;
-    const loads = sendHomeLoads(s);
     await storeSignIn(p, s);
     const extid = await p.getInt('extid');
     const extMsg = await p.getString('extMsg');
     if (!alive.current) return;
     resetTo('home', { extid: extid ?? null, extMsg: extMsg ?? null });
+    // After the switch, which closes every open dialog: their loading dialogs stay up.
     // The push stream's own request would otherwise come back among the home screen's replies.
-    void loads.then(() => push.connectPushStream());
+    void sendHomeLoads(s).then(() => push.connectPushStream());
   };
 
   const submit = async (): Promise<void> => {
@@ -133,12 +133,12 @@ export function useLoginState() {
     if (!reply || reply.status !== 200 || !alive.current) return;
     const s = signedIn(reply.body);
     if (!s) return;
-    const loads = sendHomeLoads(s);
     await Promise.all([storeSignIn(p, s), p.setString('lang', lang.current)]);
     if (!alive.current) return;
     resetTo('home');
+    // After the switch, which closes every open dialog: their loading dialogs stay up.
     // The push stream's own request would otherwise come back among the home screen's replies.
-    void loads.then(() => push.connectPushStream());
+    void sendHomeLoads(s).then(() => push.connectPushStream());
   };
 
   const chooseKh = () => {

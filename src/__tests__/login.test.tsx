@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Linking } from 'react-native';
 
-import { releaseHomeLoads } from '../homeLoads';
+import { codDatesPath, firstCodRange, releaseHomeLoads } from '../homeLoads';
 import { TranslationService } from '../lang/TranslationService';
 import { callHotline, inGroupsOfThree, Login, telLink } from '../login';
 import { resetTo } from '../navigation';
@@ -219,6 +219,26 @@ describe('sign-in by password', () => {
       ],
       ['notifications?currentPage=1&search=', 'new-token'],
     ]);
+  });
+
+  it("200: the home screen's loads keep their loading dialogs up across the switch", async () => {
+    // As the real switch does, it closes every dialog open at that moment.
+    (resetTo as jest.Mock).mockImplementation(() => closeAllDialogs());
+    answers['customer/login'] = { status: 200, body: customer };
+    const { fr, to } = firstCodRange();
+    for (const path of [
+      'customer/Summary',
+      'customer/7',
+      codDatesPath(fr, to),
+      'notifications?currentPage=1&search=',
+    ])
+      answers[path] = { status: 200, body: [] };
+    await show();
+    fill('shop1', 'demo123');
+    await pressLogin();
+    expect(resetTo).toHaveBeenCalledWith('home');
+    // The counts, the profile and the COD dates put one up; the notifications none.
+    expect(dialogStack().map((d) => d.kind)).toEqual(['loading', 'loading', 'loading']);
   });
 
   it.each<[string, Record<string, unknown>]>([
