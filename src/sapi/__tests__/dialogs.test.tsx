@@ -173,6 +173,35 @@ describe('loading dialog', () => {
   });
 });
 
+describe('stacked loading dialogs', () => {
+  const cards = () =>
+    screen.queryAllByTestId('dialog-loading', { includeHiddenElements: true }).length;
+  // Each layer's backdrop: the one press target a loading layer has.
+  const backdrops = () =>
+    screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && n.props.tabIndex === -1 && n.props.accessible === false,
+    ).length;
+
+  it.each([
+    ['alike: only the top card is drawn', ['loading', 'loading', 'loading'], 1],
+    ['with another text between: that one is drawn too', ['loading', 'wait', 'loading'], 3],
+  ])('%s, with every backdrop', (_n, texts, drawn) => {
+    const handles = texts.map((t) => open(() => dialgLoading(t)));
+    expect(cards()).toBe(drawn);
+    expect(backdrops()).toBe(texts.length);
+    // The one beneath is drawn once it is on top.
+    act(() => handles[2].close());
+    expect(screen.getByTestId('dialog-message')).toHaveTextContent(texts[1]);
+    expect(backdrops()).toBe(texts.length - 1);
+  });
+
+  it('a loading card beneath another kind of dialog stays drawn', () => {
+    open(() => dialgLoading('loading'));
+    open(() => dialgV2('Push message'));
+    expect(cards()).toBe(1);
+  });
+});
+
 describe('language', () => {
   it('translates button texts and "loading" only, also while a dialog is open', () => {
     open(() => dialgCV2(() => undefined));

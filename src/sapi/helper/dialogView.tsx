@@ -137,9 +137,11 @@ function PlainCard({ entry, close }: { entry: Entry; close: () => void }): React
 function Layer(props: {
   entry: Entry;
   top: boolean;
+  /** A loading card lies right above this one's and hides it: only the backdrop is drawn. */
+  covered: boolean;
   remove: (id: number) => unknown;
 }): ReactElement {
-  const { entry, top } = props;
+  const { entry, top, covered } = props;
   const close = () => props.remove(entry.id);
   const animated = entry.content.kind !== 'alert' && entry.content.kind !== 'loading';
   return (
@@ -159,16 +161,25 @@ function Layer(props: {
           if (entry.content.dismissible) close();
         }}
       />
-      <View style={[styles.centre, animated ? styles.alignTop : null]} pointerEvents="box-none">
-        {animated ? (
-          <AnimatedCard entry={entry} close={close} />
-        ) : (
-          <PlainCard entry={entry} close={close} />
-        )}
-      </View>
+      {covered ? null : (
+        <View style={[styles.centre, animated ? styles.alignTop : null]} pointerEvents="box-none">
+          {animated ? (
+            <AnimatedCard entry={entry} close={close} />
+          ) : (
+            <PlainCard entry={entry} close={close} />
+          )}
+        </View>
+      )}
     </View>
   );
 }
+
+// Loading cards with the same text are alike and centred: one right above another hides it whole.
+// Several go up at once (the home screen's first loads); drawing only the top one saves the rest.
+const sameLoadingCard = (a: Entry, b: Entry) =>
+  a.content.kind === 'loading' &&
+  b.content.kind === 'loading' &&
+  a.content.message === b.content.message;
 
 /** The dialogs of the stack in one modal, the top one taking the touches. */
 export function DialogModal({
@@ -190,8 +201,14 @@ export function DialogModal({
         if (top.content.dismissible) remove(top.id);
       }}
     >
-      {stack.map((e) => (
-        <Layer key={e.id} entry={e} top={e === top} remove={remove} />
+      {stack.map((e, i) => (
+        <Layer
+          key={e.id}
+          entry={e}
+          top={e === top}
+          covered={i + 1 < stack.length && sameLoadingCard(e, stack[i + 1])}
+          remove={remove}
+        />
       ))}
     </Modal>
   );
