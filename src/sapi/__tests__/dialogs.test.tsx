@@ -179,7 +179,8 @@ describe('stacked loading dialogs', () => {
   // Each layer's backdrop: the one press target a loading layer has.
   const backdrops = () =>
     screen.UNSAFE_root.findAll(
-      (n) => typeof n.type === 'string' && n.props.tabIndex === -1 && n.props.accessible === false,
+      (n: { type: unknown; props: { tabIndex?: number; accessible?: boolean } }) =>
+        typeof n.type === 'string' && n.props.tabIndex === -1 && n.props.accessible === false,
     ).length;
 
   it.each([
