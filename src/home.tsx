@@ -373,13 +373,13 @@ export function useHomeState(params: HomeParams) {
   };
 }
 
-/** The five count cards, redrawn from their store without the rest of the home screen. */
 /** One count, as text: a reply redraws these texts alone, not the cards around them. */
 function CountText({ store, index }: { store: ValueStore<readonly number[]>; index: number }) {
   const counts = useSyncExternalStore(store.subscribe, store.get, store.get);
   return String(counts[index]);
 }
 
+/** The five count cards, drawn once; their counts redraw alone (see `CountText`). */
 const CountCards = memo(function CountCards({
   ui,
   tr,

@@ -10,11 +10,11 @@ import { Login } from './login';
 import {
   isPrepared,
   nextStackSeq,
+  PREPARED,
   rootView,
   stackKey,
   subscribeRootView,
   type RootView,
-  type StackRoute,
 } from './navigation';
 import { createChannel, highImportanceChannel, type ChannelDescription } from './push/channel';
 import {
@@ -208,7 +208,6 @@ function useRootView(): { view: RootView; next: number } {
 // home screen's replies came in. Its pages start their first-shown work on the switch (see
 // `whenStackShown`).
 const BENEATH = Platform.OS === 'web';
-const PREPARED: StackRoute = { name: 'home' };
 
 /** The prepared stack beneath the login screen (web); becomes the whole screen when shown. */
 function Beneath({ shown, children }: { shown: boolean; children: ReactElement }): ReactElement {

@@ -128,12 +128,13 @@ export function subscribeRootView(fn: () => void): () => void {
   };
 }
 
-// The page stack drawn ahead while the login screen shows holds the page a password sign-in opens.
-const PREPARED: StackRouteName = 'home';
+/** The page the stack drawn ahead while the login screen shows holds: the one a password sign-in
+ * opens. */
+export const PREPARED: StackRoute = { name: 'home' };
 
 /** Whether a switch to `route` reveals the stack drawn ahead rather than mounting a fresh one. */
 export function isPrepared(route: StackRoute): boolean {
-  return route.name === PREPARED && route.params === undefined;
+  return route.name === PREPARED.name && route.params === undefined;
 }
 
 /** Tells one page stack from another: the one drawn ahead for the next switch, or the one shown. */
