@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCodReturnState } from './cod/codReturn';
 import {
+  afterCountsShown,
   afterHomeCounts,
   homeRequest,
   profilePath,
@@ -465,10 +466,7 @@ const ListPages = memo(function ListPages({
 }) {
   // Runs after the pages' own first-shown work has started.
   const stackKey = useContext(StackKeyContext);
-  useEffect(
-    () => whenStackShown(stackKey, () => afterHomeCounts(onMounted)),
-    [stackKey, onMounted],
-  );
+  useEffect(() => afterCountsShown(stackKey, onMounted), [stackKey, onMounted]);
   return (
     <>
       <TabPage focused={index === 1}>

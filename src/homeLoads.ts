@@ -1,3 +1,4 @@
+import { whenStackShown } from './navigation';
 import { helper, type Reply } from './sapi/helper';
 import { formatDate, str2DBdate } from './sapi/helper/format';
 
@@ -53,6 +54,17 @@ export function afterHomeCounts(start: () => void | (() => void)): () => void {
     ended = true;
     cleanup?.();
   };
+}
+
+/**
+ * A home page's first work other than the dashboard's: once its stack (`key`, from
+ * `StackKeyContext`) is shown and the counts are on screen. Gives the cleanup.
+ */
+export function afterCountsShown(
+  key: string | undefined,
+  start: () => void | (() => void),
+): () => void {
+  return whenStackShown(key, () => afterHomeCounts(start));
 }
 
 /**

@@ -128,8 +128,7 @@ export function subscribeRootView(fn: () => void): () => void {
   };
 }
 
-/** The page the stack drawn ahead while the login screen shows holds: the one a password sign-in
- * opens. */
+/** The page of the stack drawn ahead while the login screen shows: the one a password sign-in opens. */
 export const PREPARED: StackRoute = { name: 'home' };
 
 /** Whether a switch to `route` reveals the stack drawn ahead rather than mounting a fresh one. */

@@ -18,10 +18,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { afterHomeCounts, codDatesPath, firstCodRange, homeRequest } from '../homeLoads';
+import { afterCountsShown, codDatesPath, firstCodRange, homeRequest } from '../homeLoads';
 import { KhmerFont } from '../lang/font';
 import { useTr, type TxKey } from '../lang/TranslationService';
-import { StackKeyContext, whenStackShown } from '../navigation';
+import { StackKeyContext } from '../navigation';
 import { helper, type Reply } from '../sapi/helper';
 import { Ionicons } from '../sapi/icons';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
@@ -182,18 +182,16 @@ export function useCodReturnState() {
   const stackKey = useContext(StackKeyContext);
   useEffect(
     () =>
-      whenStackShown(stackKey, () =>
-        afterHomeCounts(() => {
-          alive.current = true;
-          range.current = firstCodRange();
-          setFrDate(range.current.fr);
-          setToDate(range.current.to);
-          void setDate();
-          return () => {
-            alive.current = false;
-          };
-        }),
-      ),
+      afterCountsShown(stackKey, () => {
+        alive.current = true;
+        range.current = firstCodRange();
+        setFrDate(range.current.fr);
+        setToDate(range.current.to);
+        void setDate();
+        return () => {
+          alive.current = false;
+        };
+      }),
     [stackKey, h, setDate],
   );
 

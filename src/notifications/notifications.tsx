@@ -20,9 +20,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { afterHomeCounts, homeRequest, notificationsPath } from '../homeLoads';
+import { afterCountsShown, homeRequest, notificationsPath } from '../homeLoads';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
-import { StackKeyContext, whenStackShown } from '../navigation';
+import { StackKeyContext } from '../navigation';
 import { getCtr } from '../sapi/getController';
 import { helper, type Reply } from '../sapi/helper';
 import { Ionicons } from '../sapi/icons';
@@ -128,22 +128,20 @@ export function useNotificationsState() {
   const stackKey = useContext(StackKeyContext);
   useEffect(
     () =>
-      whenStackShown(stackKey, () =>
-        afterHomeCounts(() => {
-          alive.current = true;
-          void fetchData(1);
-          // The home screen subscribes only once the list pages have started: the list subscribes
-          // first and reloads before the home screen lowers the flag.
-          const unsubscribe = ctr.ntf.listen(() => {
-            if (ctr.ntf.value) reload();
-          });
-          return () => {
-            unsubscribe();
-            alive.current = false;
-            generation.current += 1;
-          };
-        }),
-      ),
+      afterCountsShown(stackKey, () => {
+        alive.current = true;
+        void fetchData(1);
+        // The home screen subscribes only once the list pages have started: the list subscribes
+        // first and reloads before the home screen lowers the flag.
+        const unsubscribe = ctr.ntf.listen(() => {
+          if (ctr.ntf.value) reload();
+        });
+        return () => {
+          unsubscribe();
+          alive.current = false;
+          generation.current += 1;
+        };
+      }),
     [stackKey, ctr, fetchData, reload],
   );
 
