@@ -274,9 +274,9 @@ export async function getRequest(
   const p = await getPrefs();
   const token = await p.getString('token');
   // Before the token check: a release build refusing its address says so even when signed out.
-  baseUrlOf(h);
+  const base = baseUrlOf(h);
   if (token === undefined) throw new RequestError('Not signed in.', 'signed-out');
-  return getWithToken(h, path, showLoading, token);
+  return get(base + path, showLoading, token);
 }
 
 /**
@@ -297,13 +297,23 @@ export function getWithToken(
   } catch (e) {
     return Promise.reject(e);
   }
+  return get(base + path, showLoading, token, closeAfter);
+}
+
+/** Sends the GET at once and gives its outcome, shown as `getWithToken` describes. */
+function get(
+  url: string,
+  showLoading: boolean,
+  token: string,
+  closeAfter?: Promise<unknown>,
+): Promise<Reply> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     token,
     version: apiVersion,
     comp,
   };
-  const sending = send('GET', base + path, headers);
+  const sending = send('GET', url, headers);
   // As in postRequest: up in the same task as the request, after it has left.
   const loading = showLoading ? dialgLoading(tr('loading')) : undefined;
   return (async () => {
