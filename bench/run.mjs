@@ -279,31 +279,51 @@ async function browserSignIn(browser, url, user, counts, cpu = CPU, pauseMs = 0)
   }
 }
 
+async function countsOf(url, user) {
+  const me = await signInApi(url, user);
+  const counts = JSON.parse(
+    (await api(url, 'GET', 'customer/Summary', { token: me.cust_Token })).text,
+  );
+  return { me, counts: counts.slice(0, 5) };
+}
+
 async function signInToDashboard(browser, users) {
   const svc = await startService({
     web: dirs.appWeb,
     latencyMs: LATENCY,
     db: join(OUT, 'signin.sqlite'),
   });
+  // What the browser itself takes for the same sign-in: a page with no framework sending the same
+  // requests, served alike by a service of its own with the same seed.
+  const bareDir = join(OUT, 'bare-signin-web');
+  mkdirSync(bareDir, { recursive: true });
+  copyFileSync(join(ROOT, 'bench/fixtures/bare-signin.html'), join(bareDir, 'index.html'));
+  const bareSvc = await startService({
+    web: bareDir,
+    latencyMs: LATENCY,
+    db: join(OUT, 'signin-bare.sqlite'),
+  });
   try {
     // The user with the most non-zero counts, so that a painted count differs from the initial 0.
     let best;
     for (const u of users) {
-      const me = await signInApi(svc.url, u);
-      const counts = JSON.parse(
-        (await api(svc.url, 'GET', 'customer/Summary', { token: me.cust_Token })).text,
-      );
-      const nonZero = counts.slice(0, 5).filter((n) => n !== 0).length;
-      if (!best || nonZero > best.nonZero)
-        best = { user: u, me, counts: counts.slice(0, 5), nonZero };
+      const { me, counts } = await countsOf(svc.url, u);
+      const nonZero = counts.filter((n) => n !== 0).length;
+      if (!best || nonZero > best.nonZero) best = { user: u, me, counts, nonZero };
     }
     const { user, me, counts } = best;
+    const bareCounts = (await countsOf(bareSvc.url, user)).counts;
 
+    // Taken in turns with the bare page, so that both see the machine alike.
     const runs = [];
+    const bare = [];
     for (let i = 0; i <= RUNS; i++) {
       const r = await browserSignIn(browser, svc.url, user, counts);
-      if (i > 0) runs.push(r);
-      else report.signInPaths = r.requests.map((q) => q.path);
+      const b = await browserSignIn(browser, bareSvc.url, user, bareCounts);
+      if (i > 0) {
+        runs.push(r);
+        bare.push(b.painted);
+      } else report.signInPaths = r.requests.map((q) => q.path);
     }
 
     // Baseline: the same requests one by one from Node, with the same 100 ms added by the service.
@@ -392,10 +412,17 @@ async function signInToDashboard(browser, users) {
         loginToCountsPaintedMs: round(median(unthrottled), 1),
         ratio: round(median(unthrottled) / (login + slowest)),
       },
+      barePage: {
+        loginToCountsPaintedMs: round(median(bare), 1),
+        ratio: round(median(bare) / (login + slowest)),
+        appRatio: round(t / median(bare)),
+        runsMs: bare.map((x) => round(x, 1)),
+      },
       runsMs: runs.map((r) => round(r.painted, 1)),
     };
   } finally {
     await svc.stop();
+    await bareSvc.stop();
   }
 }
 
@@ -556,6 +583,22 @@ function table() {
       n(x.unthrottled.loginToCountsPaintedMs),
       n(x.criticalPathMs),
       x.unthrottled.ratio,
+      '',
+      '',
+    ]);
+    rows.push([
+      'same, on a bare page sending the same requests, no framework (ms)',
+      n(x.barePage.loginToCountsPaintedMs),
+      n(x.criticalPathMs),
+      x.barePage.ratio,
+      '',
+      '',
+    ]);
+    rows.push([
+      'press Login → five counts painted, the app / the bare page (ms)',
+      n(x.loginToCountsPaintedMs),
+      n(x.barePage.loginToCountsPaintedMs),
+      x.barePage.appRatio,
       '',
       '',
     ]);
