@@ -3,6 +3,7 @@ import React, {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -62,6 +63,12 @@ export function useNotificationsState() {
   // Page requests of the current generation still waiting for their reply. End-of-list events
   // that come meanwhile are ignored, so one scroll to the end asks for one page.
   const outstanding = useRef(0);
+  // Pages whose rows are set but not drawn yet: until they are, the list's end is not where the
+  // scroll events say (an emptied list's late scroll event reads as the end).
+  const landing = useRef(0);
+  useLayoutEffect(() => {
+    landing.current = 0;
+  }, [notifications]);
 
   const fetchData = useCallback(
     async (p: number): Promise<void> => {
@@ -91,6 +98,7 @@ export function useNotificationsState() {
       if (totalPage === null) return;
       // This request's own page number decides, not the counter, which may have moved on.
       if (p >= totalPage) lastPage.current = true;
+      landing.current += 1;
       setNotifications((list) => list.concat(results));
     },
     [h],
@@ -111,7 +119,7 @@ export function useNotificationsState() {
       const max = Math.max(0, contentSize.height - layoutMeasurement.height);
       // Within a pixel of the end: the web reports fractional offsets.
       if (contentOffset.y < max - 1) return;
-      if (lastPage.current || outstanding.current > 0) return;
+      if (lastPage.current || outstanding.current > 0 || landing.current > 0) return;
       page.current += 1;
       void fetchData(page.current);
     },

@@ -169,6 +169,30 @@ describe('paging', () => {
     expect(asked()).toEqual([1, 2, 3, 1, 2]);
   });
 
+  it('an end-of-list event after a reply, before its rows are drawn, asks for nothing', async () => {
+    await shownWith(pageBody(1, 2, 5));
+    toEnd();
+    await answer(last(), pageBody(2, 2, 5));
+    fireEvent.press(screen.getByTestId('notif-refresh'));
+    await act(async () => {
+      last().resolve({ status: 200, body: pageBody(1, 2, 5) });
+      // The reply is taken; the rows are drawn only once this act ends.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      // The emptied list's late scroll event: no taller than its viewport, so at its end.
+      fireEvent.scroll(screen.getByTestId('notif-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 0 },
+          contentSize: { width: 400, height: 500 },
+          layoutMeasurement: { width: 400, height: 500 },
+        },
+      });
+    });
+    expect(asked()).toEqual([1, 2, 1]);
+    expect(titles()).toEqual(['P1-0', 'P1-1']);
+    toEnd();
+    expect(asked()).toEqual([1, 2, 1, 2]);
+  });
+
   it('a page that arrives after a refresh is dropped and cannot end the new list', async () => {
     await shownWith(pageBody(1, 1, 2));
     toEnd();
