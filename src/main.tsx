@@ -24,7 +24,7 @@ import {
 } from './push/handlers';
 import { push } from './push/push';
 import { isDuplicateApp, type PermissionOptions } from './push/types';
-import { DialogHost, initLoading } from './sapi/helper/dialogs';
+import { DialogHost, initLoading, prepareDialogs } from './sapi/helper/dialogs';
 
 const permission: PermissionOptions = {
   alert: true,
@@ -131,7 +131,10 @@ function useStackModule(needed: boolean): StackModule | undefined {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        loadStack().then(setMod, () => undefined);
+        loadStack()
+          .then(setMod, () => undefined)
+          // Then, in a task of its own, what the first dialog would otherwise evaluate on show.
+          .then(() => setTimeout(prepareDialogs, 0));
       }, 0);
     });
     return () => {

@@ -172,6 +172,15 @@ function useStack(): readonly Entry[] {
   return stack;
 }
 
+/**
+ * Evaluates the dialogs' drawing ahead of the first dialog, so that the first one (the sign-in's
+ * loading dialog, most often) is not held up by it.
+ */
+export function prepareDialogs(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('./dialogView');
+}
+
 /** Draws the dialog stack; rendered once by the root, beside the navigation container. */
 export function DialogHost(): ReactElement | null {
   const stack = useStack();
