@@ -1,6 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, cleanupAsync, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  act,
+  cleanupAsync,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { CodReturn } from '../cod/codReturn';
@@ -386,6 +393,12 @@ async function mountHome(): Promise<void> {
   await settle();
 }
 
+/** The home screen draws its list pages a frame after the counts: wait for them, so a view taken
+ * now does not depend on how fast the machine is. */
+async function listsDrawn(): Promise<void> {
+  await waitFor(() => screen.getAllByText('From Date', { includeHiddenElements: true }));
+}
+
 const PROFILE = {
   cust_CustomerID: 42,
   cust_Code: 'shop42',
@@ -603,6 +616,7 @@ describe('dashboard', () => {
     reach: async () => {
       await mountHome();
       await answer(/^customer\/Summary$/, ok(COUNTS_A));
+      await listsDrawn();
       await answer(/^customer\/42$/, ok(PROFILE));
       fireEvent.press(screen.getByTestId('dash-logo'));
       await settle();
