@@ -1,6 +1,6 @@
 import { NotoSansKhmer_400Regular } from '@expo-google-fonts/noto-sans-khmer/400Regular';
 import { NotoSansKhmer_700Bold } from '@expo-google-fonts/noto-sans-khmer/700Bold';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 
 import { KhmerFont, KhmerFontBold, type AppFonts } from './fontNames';
 import { valueStore } from '../sapi/valueStore';
@@ -14,11 +14,8 @@ export * from './fontNames';
 type State = { loaded: boolean; error: Error | null };
 
 const state = valueStore<State>({ loaded: false, error: null });
-let started = false;
 
 function start(): void {
-  if (started) return;
-  started = true;
   const done = state.set;
   try {
     declareFontFace(KhmerFont, NotoSansKhmer_400Regular, 'swap');
@@ -33,9 +30,12 @@ function start(): void {
   );
 }
 
+// Fetched while the rest of the bundle is evaluated, not once the first screen is committed as
+// expo-font's hook does: a fast connection brings the faces before that screen is laid out, which
+// then skips the search for a fallback face and the second layout when the face swaps in.
+start();
+
 export function useAppFonts(): AppFonts {
-  // Fetched once the first screen is committed, as expo-font's hook does.
-  useEffect(start, []);
   const { loaded, error } = useSyncExternalStore(state.subscribe, state.get, state.get);
   return { loaded, error, ready: true };
 }
