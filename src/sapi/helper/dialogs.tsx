@@ -172,13 +172,19 @@ function useStack(): readonly Entry[] {
   return stack;
 }
 
+// The drawing (the modal and its styles) is required on first use, not with this module: it stays
+// out of the work before the first screen.
+function dialogView(): typeof import('./dialogView') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./dialogView') as typeof import('./dialogView');
+}
+
 /**
  * Evaluates the dialogs' drawing ahead of the first dialog, so that the first one (the sign-in's
  * loading dialog, most often) is not held up by it.
  */
 export function prepareDialogs(): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('./dialogView');
+  dialogView();
 }
 
 /** Draws the dialog stack; rendered once by the root, beside the navigation container. */
@@ -187,10 +193,7 @@ export function DialogHost(): ReactElement | null {
   // Re-draws the button texts when the language changes.
   useTr();
   if (!stack.length) return null;
-  // Required on first use: the drawing (the modal and its styles) is not evaluated before a
-  // dialog is first shown, which keeps it out of the work before the first screen.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { DialogModal } = require('./dialogView') as typeof import('./dialogView');
+  const { DialogModal } = dialogView();
   return <DialogModal stack={stack} remove={remove} />;
 }
 
