@@ -1,17 +1,18 @@
 // The page stack and every page in it. The root loads this module on its own (a separate chunk on
 // the web) so that the login screen draws without the navigator's code.
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useState, type ReactElement } from 'react';
+import React, { type ReactElement } from 'react';
+import { Platform } from 'react-native';
 
 import { ChangePassword } from './changepassword';
 import { Home } from './home';
-import {
-  navigationRef,
-  StackKeyContext,
-  type RootStackParamList,
-  type StackRoute,
-} from './navigation';
+import { navigationRef, type RootStackParamList } from './navigation';
 import { SaleOrderDetail } from './saleorder/saleorderdetail';
 import { UI, argbToCss } from './sapi/UI';
 import { SliderConfirm } from './sliderconfirm';
@@ -29,35 +30,45 @@ const theme: Theme = {
 
 const documentTitle = { formatter: () => TITLE };
 
-/** The stack, starting with `route` as its only page; `stackKey` tells its pages which it is. */
-export function AppStack({
-  route,
-  stackKey,
-}: {
-  route: StackRoute;
-  stackKey?: string;
-}): ReactElement {
-  // Read once: later resets go through navigationRef.
-  const [initialState] = useState(() => ({ index: 0, routes: [{ ...route }] }));
+// Every stack opens on the home screen, whatever the address says (`initialState`); the browser's
+// history then follows the pushed pages, so its Back closes the top page instead of leaving the app.
+const linking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          screens: {
+            home: '',
+            saleorderdetail: 'order/:id',
+            changepassword: 'password',
+            slidercofirm: 'confirm',
+          },
+        },
+      }
+    : undefined;
+
+const initialState = { index: 0, routes: [{ name: 'home' as const }] };
+
+/** The stack, on the home screen. */
+export function AppStack(): ReactElement {
   return (
-    <StackKeyContext.Provider value={stackKey}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        documentTitle={documentTitle}
-        initialState={initialState}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="home" component={Home} />
-          <Stack.Screen name="saleorderdetail" component={SaleOrderDetail} />
-          <Stack.Screen name="changepassword" component={ChangePassword} />
-          <Stack.Screen
-            name="slidercofirm"
-            component={SliderConfirm}
-            options={{ presentation: 'transparentModal', animation: 'fade' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </StackKeyContext.Provider>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      documentTitle={documentTitle}
+      linking={linking}
+      initialState={initialState}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="home" component={Home} />
+        <Stack.Screen name="saleorderdetail" component={SaleOrderDetail} />
+        <Stack.Screen name="changepassword" component={ChangePassword} />
+        <Stack.Screen
+          name="slidercofirm"
+          component={SliderConfirm}
+          options={{ presentation: 'transparentModal', animation: 'fade' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }

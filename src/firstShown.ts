@@ -1,14 +1,11 @@
-import { useContext, useEffect, useRef } from 'react';
-
-import { afterCountsShown } from './homeLoads';
-import { StackKeyContext } from './navigation';
+import { useEffect, useRef } from 'react';
 
 /**
- * Runs a page's first-shown work once its page stack is the one on screen. `start` may give a
- * cleanup, run when the page goes. Read once: later renders do not restart it.
+ * Runs a page's first-shown work once, after its first frame; `start` may give a cleanup, run
+ * when the page goes. Every page of a stack is shown when it is mounted: the root mounts a fresh
+ * stack on each sign-in (see root.ts).
  */
 export function useFirstShown(start: () => void | (() => void)): void {
-  const key = useContext(StackKeyContext);
   const first = useRef(start);
-  useEffect(() => afterCountsShown(key, () => first.current()), [key]);
+  useEffect(() => first.current(), []);
 }

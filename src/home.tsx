@@ -1,40 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  memo,
-  startTransition,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCodReturnState } from './cod/codReturn';
-import {
-  afterCountsShown,
-  afterHomeCounts,
-  homeRequest,
-  profilePath,
-  releaseHomeLoads,
-  summaryPath,
-} from './homeLoads';
+import { useFirstShown } from './firstShown';
 import { HomeTabBar } from './homeTabBar';
 import { useTr } from './lang/TranslationService';
-import {
-  pushForResult,
-  resetTo,
-  StackKeyContext,
-  whenStackShown,
-  type RootStackParamList,
-} from './navigation';
+import { pushForResult, type RootStackParamList } from './navigation';
 import { useNotificationsState } from './notifications/notifications';
-import { push } from './push/push';
+import { endSignIn, pendingPush } from './root';
 import { SaleOrderList } from './saleorder/saleorderlist';
 import { Get, getController } from './sapi/getController';
 import { helper } from './sapi/helper';
@@ -42,13 +17,8 @@ import { Ionicons } from './sapi/icons';
 import { mCustomer } from './sapi/model';
 import { getPrefs } from './sapi/prefs';
 import { primary, UI } from './sapi/UI';
-import { valueStore, type ValueStore } from './sapi/valueStore';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'home'>;
-type HomeParams = RootStackParamList['home'];
-
-/** The list pages are drawn by then even when the counts reply has not come. */
-const LISTS_DRAWN_AT_LATEST_MS = 1000;
 
 /** The dashboard's count cards, in the order of the counts reply. */
 export const COUNTS = [
@@ -111,37 +81,24 @@ export function readCounts(body: string, counts: readonly number[]): number[] | 
   return next;
 }
 
-export function useHomeState(params: HomeParams) {
+export const summaryPath = 'customer/Summary';
+export const profilePath = (id: number): string => `customer/${id}`;
+
+export function useHomeState() {
   const [ui] = useState(() => new UI());
   const [h] = useState(() => new helper());
   const [ctr] = useState(() => Get.put(getController));
-  // The pending push handed over by the silent sign-in, as it was when the screen was opened.
-  const [pending] = useState(() => ({ extid: params?.extid, extMsg: params?.extMsg }));
-  const tr = useTr();
   const [customerId, setCustomerId] = useState(0);
   const [customer, setCustomer] = useState(() => new mCustomer());
-  // Kept in a store of their own, drawn by the count cards alone: a reply's counts are drawn at
-  // once (a store update renders at once, a state update a task later), and only they are.
-  const [countStore] = useState(() => valueStore<readonly number[]>(COUNTS.map(() => 0)));
+  const [counts, setCounts] = useState<readonly number[]>(() => COUNTS.map(() => 0));
   const [tabIndex, setTabIndex] = useState(0);
-  // The list pages' contents are drawn once the counts are on screen (or a list tab is chosen):
-  // their states, and so their first loads, start with the pages, but building their contents
-  // in the same tasks held the counts back.
-  const [listsDrawn, setListsDrawn] = useState(false);
-  // Settles once the list pages have run their mount effects (and so subscribed to the flag).
-  const [lists] = useState(() => {
-    let mounted = () => {};
-    const ready = new Promise<void>((resolve) => (mounted = resolve));
-    return { ready, mounted };
-  });
   const alive = useRef(true);
-  const stackKey = useContext(StackKeyContext);
 
   const fetchProfile = useCallback(
     async (id: number) => {
       let r;
       try {
-        r = await homeRequest(h, profilePath(id));
+        r = await h.getRequest(profilePath(id));
       } catch {
         return; // shown by the client
       }
@@ -166,15 +123,14 @@ export function useHomeState(params: HomeParams) {
   const fetchData = useCallback(async () => {
     let r;
     try {
-      r = await homeRequest(h, summaryPath);
+      r = await h.getRequest(summaryPath);
     } catch {
       return;
     }
     if (!alive.current || r.status !== 200) return;
     const body = r.body;
-    const next = readCounts(body, countStore.get());
-    if (next) countStore.set(next);
-  }, [h, countStore]);
+    setCounts((now) => readCounts(body, now) ?? now);
+  }, [h]);
 
   const logout = useCallback(async () => {
     try {
@@ -182,73 +138,63 @@ export function useHomeState(params: HomeParams) {
     } catch {
       // Whatever the outcome, the sign-in is cleared.
     }
-    const p = await getPrefs();
-    // Started in this order; waited for so the login screen cannot read a token being removed.
-    await Promise.allSettled(['token', 'userid', 'username', 'lang'].map((k) => p.remove(k)));
-    push.disconnectPushStream();
-    resetTo('login');
+    await endSignIn(['token', 'userid', 'username', 'lang']);
   }, [h]);
 
-  // A layout effect, so the dashboard's requests go out before the list pages start theirs.
-  useLayoutEffect(
-    () =>
-      whenStackShown(stackKey, () => {
-        alive.current = true;
-        let unsubscribe: (() => void) | undefined;
-        let cancelled = false;
-        let fallback: ReturnType<typeof setTimeout> | undefined;
-        const showPush = () => {
-          h.dialg(ctr.lastMessage);
-          ctr.resetNTF();
-        };
-        // The profile lands after the counts anyway; asking for it then keeps its redraw out of
-        // the switch to this screen.
-        const stopLoad = afterHomeCounts(() => void load());
-        void (async () => {
-          const p = await getPrefs();
-          if (cancelled) return;
-          const drawLists = () => {
-            // After the frame that shows the counts; at a low priority, so input goes first.
-            requestAnimationFrame(() => {
-              setTimeout(() => {
-                // The counts are on screen: the other first loads may land now.
-                releaseHomeLoads();
-                if (!cancelled) startTransition(() => setListsDrawn(true));
-              }, 0);
-            });
-          };
-          void fetchData().then(drawLists);
-          // A counts reply that is slow to come does not keep the lists from being drawn.
-          fallback = setTimeout(drawLists, LISTS_DRAWN_AT_LATEST_MS);
-          const { extid, extMsg } = pending;
-          if (typeof extid === 'number' && extid > 0) h.dialg(h.getVal(extMsg));
-          // The notification tab subscribes first, so it reloads its list before the message dialog
-          // goes up and the flag is lowered.
-          await lists.ready;
-          if (cancelled) return;
-          unsubscribe = ctr.ntf.listen((v) => {
-            if (v) showPush();
-          });
-          // A push that raised the flag while no home screen listened (during sign-in) would
-          // otherwise keep it raised, and every later push would change nothing.
-          if (ctr.ntf.value) showPush();
-          void p.setInt('extid', 0).catch(() => undefined);
-        })();
-        return () => {
-          cancelled = true;
-          alive.current = false;
-          stopLoad();
-          if (fallback) clearTimeout(fallback);
-          unsubscribe?.();
-        };
-      }),
-    [stackKey, h, ctr, pending, load, fetchData, lists],
-  );
+  useFirstShown(() => {
+    alive.current = true;
+    void fetchData();
+    void load();
+    // The tapped push message the silent sign-in handed over, shown once.
+    const pending = pendingPush.get();
+    pendingPush.set(null);
+    if (pending && typeof pending.extid === 'number' && pending.extid > 0) {
+      h.dialg(h.getVal(pending.extMsg));
+    }
+    void getPrefs()
+      .then((p) => p.setInt('extid', 0))
+      .catch(() => undefined);
+    const showPush = () => {
+      h.dialg(ctr.lastMessage);
+      ctr.resetNTF();
+    };
+    // The notification tab, a child of this screen, has run its own effects and subscribed
+    // already: it reloads its list before the message dialog goes up and the flag is lowered.
+    const unsubscribe = ctr.ntf.listen((v) => {
+      if (v) showPush();
+    });
+    // A push that raised the flag while no home screen listened (during sign-in) would
+    // otherwise keep it raised, and every later push would change nothing.
+    if (ctr.ntf.value) showPush();
+    return () => {
+      alive.current = false;
+      unsubscribe();
+    };
+  });
 
-  // The dashboard in three parts, each rebuilt only when what it shows changes: a reply that
-  // brings the counts redraws the count cards, not the header or the profile.
-  const dashHeader = useMemo(
-    () => (
+  return {
+    ui,
+    h,
+    customerId,
+    customer,
+    counts,
+    load,
+    fetchProfile,
+    fetchData,
+    logout,
+    tabIndex,
+    setTabIndex,
+  };
+}
+
+type HomeState = ReturnType<typeof useHomeState>;
+
+/** The dashboard tab: the header, the profile and the five counts. */
+export function Dashboard({ s }: { s: HomeState }): ReactElement {
+  const { ui, h, customer, customerId, counts, load, logout, fetchData } = s;
+  const tr = useTr();
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
       <View style={styles.header}>
         <Pressable
           testID="dash-logo"
@@ -270,138 +216,66 @@ export function useHomeState(params: HomeParams) {
           <Ionicons name="log-out-outline" size={30} color="white" />
         </Pressable>
       </View>
-    ),
-    [h, tr, load, logout],
-  );
-
-  const dashProfile = useMemo(
-    () => (
-      <>
-        {ui.label(customer.cust_Name ?? '', {
-          fontSize: 22,
-          textAlign: 'center',
-          textColor: 'white',
+      {ui.label(customer.cust_Name ?? '', {
+        fontSize: 22,
+        textAlign: 'center',
+        textColor: 'white',
+        maxLine: 2,
+        testID: 'dash-name',
+      })}
+      <View style={styles.infoCard}>
+        {ui.label(`${tr('Code')} : ${customer.cust_Code ?? ''}`, {
           maxLine: 2,
-          testID: 'dash-name',
+          testID: 'dash-code',
         })}
-        <View style={styles.infoCard}>
-          {ui.label(`${tr('Code')} : ${customer.cust_Code ?? ''}`, {
-            maxLine: 2,
-            testID: 'dash-code',
-          })}
-        </View>
-        <View style={styles.infoCard}>
-          {ui.label(`${tr('Phone')} : ${customer.cust_Phone ?? ''}`, {
-            maxLine: 2,
-            testID: 'dash-phone',
-          })}
+      </View>
+      <View style={styles.infoCard}>
+        {ui.label(`${tr('Phone')} : ${customer.cust_Phone ?? ''}`, {
+          maxLine: 2,
+          testID: 'dash-phone',
+        })}
+      </View>
+      <Pressable
+        testID="dash-changepw"
+        accessibilityRole="button"
+        onPress={() => void pushForResult<boolean>('changepassword', { id: customerId })}
+        style={styles.link}
+      >
+        {ui.label(tr('Change Password'), { textColor: 'white', fontSize: 16 })}
+      </Pressable>
+      <View style={styles.statRow}>
+        <View style={styles.fill}>
+          {ui.label(tr('Statistic'), { textColor: 'white', fontSize: 18 })}
         </View>
         <Pressable
-          testID="dash-changepw"
+          testID="dash-refresh"
           accessibilityRole="button"
-          onPress={() => void pushForResult<boolean>('changepassword', { id: customerId })}
-          style={styles.link}
+          accessibilityLabel="Refresh"
+          onPress={() => void fetchData()}
+          style={styles.iconButton}
         >
-          {ui.label(tr('Change Password'), { textColor: 'white', fontSize: 16 })}
+          <Ionicons name="refresh" size={26} color="white" />
         </Pressable>
-      </>
-    ),
-    [ui, tr, customer, customerId],
-  );
-
-  const dashCounts = useMemo(
-    () => (
-      <>
-        <View style={styles.statRow}>
-          <View style={styles.fill}>
-            {ui.label(tr('Statistic'), { textColor: 'white', fontSize: 18 })}
-          </View>
-          <Pressable
-            testID="dash-refresh"
-            accessibilityRole="button"
-            accessibilityLabel="Refresh"
-            onPress={() => void fetchData()}
-            style={styles.iconButton}
-          >
-            <Ionicons name="refresh" size={26} color="white" />
-          </Pressable>
-        </View>
-        <View style={styles.divider} />
-        <CountCards ui={ui} tr={tr} store={countStore} />
-      </>
-    ),
-    [ui, tr, countStore, fetchData],
-  );
-
-  const homeContent = (): ReactElement => (
-    <ScrollView style={styles.page} contentContainerStyle={styles.pageContent}>
-      {dashHeader}
-      {dashProfile}
-      {dashCounts}
+      </View>
+      <View style={styles.divider} />
+      <CountCards ui={ui} counts={counts} />
     </ScrollView>
   );
-
-  const selectTab = useCallback((i: number) => {
-    // A list chosen before its content was drawn is drawn at once.
-    if (i !== 0) setListsDrawn(true);
-    setTabIndex(i);
-  }, []);
-
-  const tabContent = (): ReactElement => (
-    <>
-      <View style={styles.fill}>
-        <TabPage focused={tabIndex === 0}>{homeContent()}</TabPage>
-        <ListPages index={tabIndex} drawn={listsDrawn} onMounted={lists.mounted} />
-      </View>
-      <HomeTabBar index={tabIndex} onSelect={selectTab} />
-    </>
-  );
-
-  return {
-    ui,
-    h,
-    customerId,
-    customer,
-    counts: countStore.get(),
-    load,
-    fetchProfile,
-    fetchData,
-    logout,
-    tabIndex,
-    setTabIndex,
-    homeContent,
-    tabContent,
-  };
 }
 
-/** One count, as text: a reply redraws these texts alone, not the cards around them. */
-function CountText({ store, index }: { store: ValueStore<readonly number[]>; index: number }) {
-  const counts = useSyncExternalStore(store.subscribe, store.get, store.get);
-  return String(counts[index]);
-}
-
-/** The five count cards, drawn once; their counts redraw alone (see `CountText`). */
-const CountCards = memo(function CountCards({
-  ui,
-  tr,
-  store,
-}: {
-  ui: UI;
-  tr: ReturnType<typeof useTr>;
-  store: ValueStore<readonly number[]>;
-}) {
+/** The five count cards, two to a row. */
+function CountCards({ ui, counts }: { ui: UI; counts: readonly number[] }) {
+  const tr = useTr();
   const card = (i: number): ReactElement => {
     const { key, color } = COUNTS[i];
     return (
       <View style={styles.fill}>
-        {ui.label2(
-          <>
-            {`${tr(key).toUpperCase()}\n`}
-            <CountText store={store} index={i} />
-          </>,
-          color,
-          { textAlign: 'center', fontSize: 15, pad: 6, testID: `dash-count-${i}` },
-        )}
+        {ui.label2(`${tr(key).toUpperCase()}\n${counts[i]}`, color, {
+          textAlign: 'center',
+          fontSize: 15,
+          pad: 6,
+          testID: `dash-count-${i}`,
+        })}
       </View>
     );
   };
@@ -418,7 +292,7 @@ const CountCards = memo(function CountCards({
       <View style={styles.cardRow}>{card(4)}</View>
     </>
   );
-});
+}
 
 /**
  * One page behind the bar. Every page stays mounted for the home screen's life so it keeps its
@@ -437,56 +311,44 @@ function Content({ main }: { main: () => ReactElement }): ReactElement {
   return main();
 }
 
-// The list pages: each state starts with its page, its content is drawn once `drawn`. Memoised:
-// a change of the selected tab alone does not redraw them.
-const SaleOrderPage = memo(function SaleOrderPage({ drawn }: { drawn: boolean }) {
-  // Loads nothing until the user picks a date or searches: the whole page can wait.
-  return drawn ? <SaleOrderList /> : null;
-});
-
-const CodReturnPage = memo(function CodReturnPage({ drawn }: { drawn: boolean }) {
+const CodReturnPage = memo(function CodReturnPage() {
   const s = useCodReturnState();
-  return drawn ? <Content main={s.main} /> : null;
+  return <Content main={s.main} />;
 });
 
-const NotificationsPage = memo(function NotificationsPage({ drawn }: { drawn: boolean }) {
+const NotificationsPage = memo(function NotificationsPage() {
   const s = useNotificationsState();
-  return drawn ? <Content main={s.main} /> : null;
+  return <Content main={s.main} />;
 });
 
 /** The three list pages after the dashboard, in bar order; not re-rendered for the dashboard. */
-const ListPages = memo(function ListPages({
-  index,
-  drawn,
-  onMounted,
-}: {
-  index: number;
-  drawn: boolean;
-  onMounted: () => void;
-}) {
-  // Runs after the pages' own first-shown work has started.
-  const stackKey = useContext(StackKeyContext);
-  useEffect(() => afterCountsShown(stackKey, onMounted), [stackKey, onMounted]);
+const ListPages = memo(function ListPages({ index }: { index: number }) {
   return (
     <>
       <TabPage focused={index === 1}>
-        <SaleOrderPage drawn={drawn} />
+        <SaleOrderList />
       </TabPage>
       <TabPage focused={index === 2}>
-        <CodReturnPage drawn={drawn} />
+        <CodReturnPage />
       </TabPage>
       <TabPage focused={index === 3}>
-        <NotificationsPage drawn={drawn} />
+        <NotificationsPage />
       </TabPage>
     </>
   );
 });
 
-export function Home({ route }: Props) {
-  const s = useHomeState(route.params);
+export function Home(_props: Props) {
+  const s = useHomeState();
   return (
     <SafeAreaView style={styles.root} edges={['top', 'left', 'right']}>
-      {s.tabContent()}
+      <View style={styles.fill}>
+        <TabPage focused={s.tabIndex === 0}>
+          <Dashboard s={s} />
+        </TabPage>
+        <ListPages index={s.tabIndex} />
+      </View>
+      <HomeTabBar index={s.tabIndex} onSelect={s.setTabIndex} />
     </SafeAreaView>
   );
 }

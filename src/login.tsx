@@ -2,14 +2,13 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sendHomeLoads } from './homeLoads';
 import { KhmerFont } from './lang/font';
 import { TranslationService, useTr } from './lang/TranslationService';
-import { resetTo } from './navigation';
 import { push } from './push/push';
+import { pendingPush, showStack, type PendingPush } from './root';
 import { Get, getController } from './sapi/getController';
 import { hotline1, hotline2 } from './sapi/ext';
-import { helper } from './sapi/helper';
+import { helper, type Reply } from './sapi/helper';
 import { Ionicons } from './sapi/icons';
 import { mCustomer } from './sapi/modelBase';
 import { getPrefs, type Prefs } from './sapi/prefs';
@@ -59,16 +58,31 @@ function signedIn(body: string): SignedIn | null {
   return { token: c.cust_Token, id: c.cust_CustomerID, code: c.cust_Code };
 }
 
-/** Stores the sign-in, the three writes started in order; resolves once all are written. */
-function storeSignIn(p: Prefs, s: SignedIn): Promise<unknown> {
-  // Waiting keeps the home screen's later requests, which read the stored token, from racing the
-  // write.
-  return Promise.all([
-    p.setString('token', s.token),
-    p.setInt('userid', s.id),
-    p.setString('username', s.code),
-  ]);
+const SIGN_IN_KEYS = ['token', 'userid', 'username'] as const;
+
+/**
+ * Stores the sign-in (and the shown language, for a sign-in by password): all of it, or, when a
+ * write fails, none of it. Resolves to whether it was stored.
+ */
+async function storeSignIn(p: Prefs, s: SignedIn, lang?: string): Promise<boolean> {
+  try {
+    // Waiting keeps the home screen's requests, which read the stored token, from racing the write.
+    await Promise.all([
+      p.setString('token', s.token),
+      p.setInt('userid', s.id),
+      p.setString('username', s.code),
+      ...(lang === undefined ? [] : [p.setString('lang', lang)]),
+    ]);
+    return true;
+  } catch (e) {
+    console.log(`Storing the sign-in failed (${e instanceof Error ? e.name : typeof e})`);
+    await Promise.allSettled(SIGN_IN_KEYS.map((k) => p.remove(k)));
+    return false;
+  }
 }
+
+export const STORE_FAILED =
+  'The sign-in could not be saved on this phone, so you are not signed in. Please try again.';
 
 export function useLoginState() {
   const [ui] = useState(() => new UI());
@@ -103,23 +117,37 @@ export function useLoginState() {
   // The client reports its failures itself and hands back nothing; a rejection counts the same.
   const send = (path: string, json: string) => h.postRequest(path, json).catch(() => undefined);
 
+  /**
+   * Both sign-ins end here: the sign-in stored, the push stream opened, the home screen shown
+   * (with the tapped push message the silent sign-in hands over, if any).
+   */
+  const enter = async (
+    p: Prefs,
+    reply: Reply | undefined,
+    o: { lang?: string; push?: PendingPush },
+  ) => {
+    if (!reply || reply.status !== 200 || !alive.current) return;
+    const s = signedIn(reply.body);
+    if (!s) return;
+    if (!(await storeSignIn(p, s, o.lang))) {
+      h.dialgV2(STORE_FAILED);
+      return;
+    }
+    void push.connectPushStream();
+    if (!alive.current) return;
+    pendingPush.set(o.push ?? null);
+    showStack();
+  };
+
   const submit_token = async (): Promise<void> => {
     const p = await getPrefs();
     const stored = await p.getString('token');
     if (h.isNullorEmpty(stored)) return;
     const fb = await p.getString('fbToken');
     const reply = await send('customer/login_token', body({ id: undefined, token: stored, fb }));
-    if (!reply || reply.status !== 200 || !alive.current) return;
-    const s = signedIn(reply.body);
-    if (!s) return;
-    await storeSignIn(p, s);
-    const extid = await p.getInt('extid');
-    const extMsg = await p.getString('extMsg');
-    if (!alive.current) return;
-    resetTo('home', { extid: extid ?? null, extMsg: extMsg ?? null });
-    // After the switch, which closes every open dialog: their loading dialogs stay up.
-    // The push stream's own request would otherwise come back among the home screen's replies.
-    void sendHomeLoads(s).then(() => push.connectPushStream());
+    const extid = (await p.getInt('extid')) ?? null;
+    const extMsg = (await p.getString('extMsg')) ?? null;
+    await enter(p, reply, { push: { extid, extMsg } });
   };
 
   const submit = async (): Promise<void> => {
@@ -130,15 +158,7 @@ export function useLoginState() {
     const p = await getPrefs();
     const fb = await p.getString('fbToken');
     const reply = await send('customer/login', body({ id: 0, token: undefined, fb }));
-    if (!reply || reply.status !== 200 || !alive.current) return;
-    const s = signedIn(reply.body);
-    if (!s) return;
-    await Promise.all([storeSignIn(p, s), p.setString('lang', lang.current)]);
-    if (!alive.current) return;
-    resetTo('home');
-    // After the switch, which closes every open dialog: their loading dialogs stay up.
-    // The push stream's own request would otherwise come back among the home screen's replies.
-    void sendHomeLoads(s).then(() => push.connectPushStream());
+    await enter(p, reply, { lang: lang.current });
   };
 
   const chooseKh = () => {
@@ -153,7 +173,8 @@ export function useLoginState() {
     TranslationService.changeLocale('en');
   };
 
-  // First shown: the push token, the stored language, then the silent sign-in.
+  // First shown: the push token, the stored language, then the silent sign-in. A store that
+  // cannot be read leaves the form as it is, to sign in by password.
   useEffect(() => {
     alive.current = true;
     void (async () => {
@@ -171,8 +192,10 @@ export function useLoginState() {
       const code = stored === '' ? 'kh' : stored;
       setLangCode(code);
       TranslationService.changeLocale(code);
-      void submit_token();
-    })();
+      await submit_token();
+    })().catch((e: unknown) => {
+      console.log(`Reading the stored sign-in failed (${e instanceof Error ? e.name : typeof e})`);
+    });
     return () => {
       alive.current = false;
     };

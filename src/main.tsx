@@ -1,21 +1,13 @@
 import { registerRootComponent } from './registerRoot';
 import { StatusBar } from 'expo-status-bar';
-import React, { Activity, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import React, { useEffect, useState, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { importAppStack } from './appStackLoader';
 import { useAppFonts } from './lang/font';
 import { Login } from './login';
-import {
-  isPrepared,
-  nextStackSeq,
-  PREPARED,
-  rootView,
-  stackKey,
-  subscribeRootView,
-  type RootView,
-} from './navigation';
+import { rootStore } from './root';
 import { createChannel, highImportanceChannel, type ChannelDescription } from './push/channel';
 import {
   _firebaseMessagingBackgroundHandler,
@@ -24,7 +16,8 @@ import {
 } from './push/handlers';
 import { push } from './push/push';
 import { isDuplicateApp, type PermissionOptions } from './push/types';
-import { DialogHost, initLoading, prepareDialogs } from './sapi/helper/dialogs';
+import { DialogHost, initLoading } from './sapi/helper/dialogs';
+import { useStore } from './sapi/valueStore';
 
 const permission: PermissionOptions = {
   alert: true,
@@ -103,7 +96,7 @@ export async function main(): Promise<void> {
 type StackModule = Awaited<ReturnType<typeof importAppStack>>;
 
 // The page stack is a chunk of its own on the web: the login screen draws without it, and it is
-// fetched right after that first paint. On phones the bundle already holds it.
+// fetched once that screen is up. On phones the bundle already holds it.
 let stackModule: StackModule | undefined;
 let stackLoad: Promise<StackModule> | undefined;
 
@@ -124,23 +117,9 @@ const RETRY_MS = [1000, 2000, 5000, 10000];
 function useStackModule(needed: boolean): StackModule | undefined {
   const [mod, setMod] = useState(stackModule);
 
-  // Fetched once the login screen is on screen: the timer set inside the frame callback runs
-  // after that frame is painted.
+  // Fetched ahead while the login screen shows, so that a sign-in seldom waits for it.
   useEffect(() => {
-    if (stackModule) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        loadStack()
-          .then(setMod, () => undefined)
-          // Then, in a task of its own, what the first dialog would otherwise evaluate on show.
-          .then(() => setTimeout(prepareDialogs, 0));
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer) clearTimeout(timer);
-    };
+    loadStack().then(setMod, () => undefined);
   }, []);
 
   useEffect(() => {
@@ -185,76 +164,23 @@ const webMetrics = (): Metrics | undefined =>
     : undefined;
 
 /**
- * What the root shows. A switch is drawn in a task of its own after the one that made it, so the
- * requests started with it (the sign-in sends the home screen's loads) leave first. Not as a
- * transition: revealing the stack drawn ahead is short, and yielding in it only let the loading
- * dialogs' redraws come first and put the reveal after the replies.
- */
-function useRootView(): { view: RootView; next: number } {
-  // `next` is read with the view, so a redraw during a pending switch keeps the prepared stack.
-  const read = () => ({ view: rootView(), next: nextStackSeq() });
-  const [state, setState] = useState(read);
-  useEffect(() => {
-    const update = () => setState(read);
-    const unsubscribe = subscribeRootView(update);
-    if (rootView() !== state.view) update(); // a switch made before this subscription
-    return unsubscribe;
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- subscribed once
-  }, []);
-  return state;
-}
-
-// While the login screen shows, the stack is drawn ahead with the page a password sign-in opens:
-// the switch then only reveals it. On phones it waits hidden, its effects not yet run. On the web
-// it waits laid out beneath the login screen, invisible (so out of reach of touches, the keyboard
-// and assistive technology): revealing a tree hidden by display:none meant laying it out while the
-// home screen's replies came in. Its pages start their first-shown work on the switch (see
-// `whenStackShown`).
-const BENEATH = Platform.OS === 'web';
-
-/** The prepared stack beneath the login screen (web); becomes the whole screen when shown. */
-function Beneath({ shown, children }: { shown: boolean; children: ReactElement }): ReactElement {
-  return (
-    <View
-      style={[StyleSheet.absoluteFill, shown ? null : styles.beneath]}
-      aria-hidden={!shown}
-      pointerEvents={shown ? 'auto' : 'none'}
-    >
-      {children}
-    </View>
-  );
-}
-
-/**
- * The root: the login screen, or the page stack that every other page lives in (see `resetTo`),
+ * The root: the login screen, or the page stack that every other page lives in (see `root.ts`),
  * with the dialog host above either.
  */
 export function MyApp(): ReactElement | null {
   // Phones wait for the bundled Khmer face (a local file, a few ms); web draws at once.
   const fonts = useAppFonts();
-  const { view, next } = useRootView();
-  const stack = useStackModule(view.mode === 'stack');
-  const shown = view.mode === 'stack';
-  // Another first page than the prepared one gets a fresh stack.
-  const prepared = !shown || isPrepared(view.route);
-  const key = shown ? stackKey(view) : `${next}`;
-  const route = shown && !prepared ? view.route : PREPARED;
-  // The same element across the switch, so revealing the prepared stack draws none of it again.
-  const stackPage = useMemo(
-    () => (stack ? <stack.AppStack key={key} route={route} stackKey={key} /> : null),
-    [stack, key, route],
-  );
+  const root = useStore(rootStore);
+  const stack = useStackModule(root.mode === 'stack');
   if (!fonts.ready) return null;
+  let page: ReactElement;
+  if (root.mode === 'login') page = <Login />;
+  else if (stack) page = <stack.AppStack key={root.seq} />;
+  else page = <View style={styles.waiting}>{initLoading()}</View>;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />
-      {shown ? null : <Login />}
-      {stackPage ? (
-        <Activity mode={shown || BENEATH ? 'visible' : 'hidden'}>
-          {BENEATH ? <Beneath shown={shown}>{stackPage}</Beneath> : stackPage}
-        </Activity>
-      ) : null}
-      {shown && !stack ? <View style={styles.waiting}>{initLoading()}</View> : null}
+      {page}
       <DialogHost />
     </SafeAreaProvider>
   );
@@ -264,6 +190,4 @@ const initialMetrics = webMetrics();
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
-  // `visibility` is a web style, which the phone types do not know.
-  beneath: { zIndex: -1, visibility: 'hidden' } as ViewStyle,
 });

@@ -1,7 +1,5 @@
 import React, {
   useCallback,
-  useContext,
-  useEffect,
   useRef,
   useState,
   type ReactElement,
@@ -18,10 +16,10 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { afterCountsShown, codDatesPath, firstCodRange, homeRequest } from '../homeLoads';
+import { codDatesPath, firstCodRange, homeRequest } from '../homeLoads';
 import { KhmerFont } from '../lang/font';
+import { useFirstShown } from '../firstShown';
 import { useTr, type TxKey } from '../lang/TranslationService';
-import { StackKeyContext } from '../navigation';
 import { helper, type Reply } from '../sapi/helper';
 import { Ionicons } from '../sapi/icons';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
@@ -179,21 +177,16 @@ export function useCodReturnState() {
     listRef.current?.scrollToOffset({ offset: y, animated: false });
   }, []);
 
-  const stackKey = useContext(StackKeyContext);
-  useEffect(
-    () =>
-      afterCountsShown(stackKey, () => {
-        alive.current = true;
-        range.current = firstCodRange();
-        setFrDate(range.current.fr);
-        setToDate(range.current.to);
-        void setDate();
-        return () => {
-          alive.current = false;
-        };
-      }),
-    [stackKey, h, setDate],
-  );
+  useFirstShown(() => {
+    alive.current = true;
+    range.current = firstCodRange();
+    setFrDate(range.current.fr);
+    setToDate(range.current.to);
+    void setDate();
+    return () => {
+      alive.current = false;
+    };
+  });
 
   const t = useTr();
 

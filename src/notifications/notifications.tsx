@@ -1,8 +1,6 @@
 import React, {
   memo,
   useCallback,
-  useContext,
-  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -21,9 +19,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { afterCountsShown, homeRequest, notificationsPath } from '../homeLoads';
+import { useFirstShown } from '../firstShown';
+import { homeRequest, notificationsPath } from '../homeLoads';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
-import { StackKeyContext } from '../navigation';
 import { getCtr } from '../sapi/getController';
 import { helper, type Reply } from '../sapi/helper';
 import { Ionicons } from '../sapi/icons';
@@ -133,25 +131,20 @@ export function useNotificationsState() {
     [h],
   );
 
-  const stackKey = useContext(StackKeyContext);
-  useEffect(
-    () =>
-      afterCountsShown(stackKey, () => {
-        alive.current = true;
-        void fetchData(1);
-        // The home screen subscribes only once the list pages have started: the list subscribes
-        // first and reloads before the home screen lowers the flag.
-        const unsubscribe = ctr.ntf.listen(() => {
-          if (ctr.ntf.value) reload();
-        });
-        return () => {
-          unsubscribe();
-          alive.current = false;
-          generation.current += 1;
-        };
-      }),
-    [stackKey, ctr, fetchData, reload],
-  );
+  useFirstShown(() => {
+    alive.current = true;
+    void fetchData(1);
+    // The home screen subscribes only once the list pages have started: the list subscribes
+    // first and reloads before the home screen lowers the flag.
+    const unsubscribe = ctr.ntf.listen(() => {
+      if (ctr.ntf.value) reload();
+    });
+    return () => {
+      unsubscribe();
+      alive.current = false;
+      generation.current += 1;
+    };
+  });
 
   const { fontScale } = useWindowDimensions();
 

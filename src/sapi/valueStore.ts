@@ -1,4 +1,6 @@
-/** A value with change listeners, read in components with useSyncExternalStore. */
+import { useSyncExternalStore } from 'react';
+
+/** A value with change listeners, read in components with `useStore`. */
 export type ValueStore<T> = {
   get: () => T;
   set: (next: T) => void;
@@ -21,4 +23,9 @@ export function valueStore<T>(initial: T): ValueStore<T> {
       };
     },
   };
+}
+
+/** The store's value; the component redraws when it changes. */
+export function useStore<T>(store: Pick<ValueStore<T>, 'get' | 'subscribe'>): T {
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
 }

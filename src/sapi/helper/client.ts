@@ -1,5 +1,6 @@
 import { tr } from '../../lang/TranslationService';
 import { apiVersion, comp, requestTimeoutMs } from '../ext';
+import { endSignIn } from '../../root';
 import { getPrefs } from '../prefs';
 import { dialgCV2, dialgLoading, dialgV2, type DialogHandle } from './dialogs';
 import { isNullorEmpty } from './format';
@@ -179,11 +180,12 @@ async function send(
 
 // ---- reply handling ----
 
-/** Removes the stored sign-in; the unauthorised dialog's button runs it. Not waited for. */
+/**
+ * The unauthorised dialog's button: removes the stored sign-in, then shows the login screen (the
+ * stored language stays). Not waited for.
+ */
 export function clearSignIn(): void {
-  void getPrefs().then((p) => {
-    for (const k of ['token', 'userid', 'name', 'phone']) p.remove(k).catch(() => undefined);
-  });
+  void endSignIn(['token', 'userid', 'name', 'phone']);
 }
 
 /** The "Message" of an error body; throws when the body is not a JSON object. */

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { baseAddress } from '../ext';
-import { getRequest, getWithToken, postRequest, type Reply } from './client';
+import { getRequest, postRequest, type Reply } from './client';
 import {
   confirmDialgV2,
   dialg,
@@ -39,19 +39,8 @@ export class helper {
     return postRequest(this, path, body);
   }
 
-  /**
-   * With `token` (one just stored), the request leaves before this returns; with `closeAfter`, a
-   * reply closes its loading dialog only once that has settled too.
-   */
-  getRequest(
-    path: string,
-    showLoading: boolean,
-    token?: string,
-    closeAfter?: Promise<unknown>,
-  ): Promise<Reply> {
-    return token === undefined
-      ? getRequest(this, path, showLoading)
-      : getWithToken(this, path, showLoading, token, closeAfter);
+  getRequest(path: string, showLoading = true): Promise<Reply> {
+    return getRequest(this, path, showLoading);
   }
 
   dialg(msg: string): DialogHandle {

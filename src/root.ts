@@ -1,0 +1,47 @@
+import { push } from './push/push';
+import { closeAllDialogs } from './sapi/helper/dialogs';
+import { getPrefs } from './sapi/prefs';
+import { valueStore } from './sapi/valueStore';
+
+/**
+ * What the root shows: the login screen, or the page stack that every other page lives in. Each
+ * switch to the stack mounts a fresh one (`seq`), which opens on the home screen.
+ */
+export type Root = { mode: 'login' } | { mode: 'stack'; seq: number };
+
+export const rootStore = valueStore<Root>({ mode: 'login' });
+
+let seq = 0;
+
+/** Replaces whatever is shown, dialogs included, by the page stack on its home screen. */
+export function showStack(): void {
+  closeAllDialogs();
+  seq += 1;
+  rootStore.set({ mode: 'stack', seq });
+}
+
+/** Replaces the page stack and every dialog by the login screen. */
+export function showLogin(): void {
+  closeAllDialogs();
+  if (rootStore.get().mode !== 'login') rootStore.set({ mode: 'login' });
+}
+
+/** A tapped push message that the silent sign-in hands to the home screen it opens. */
+export type PendingPush = { extid: number | null; extMsg: string | null };
+
+export const pendingPush = valueStore<PendingPush | null>(null);
+
+/**
+ * Ends the sign-in on this phone: the push stream closed, the given stored values removed (waited
+ * for, so that the login screen cannot read a token being removed), then the login screen.
+ */
+export async function endSignIn(keys: readonly string[]): Promise<void> {
+  push.disconnectPushStream();
+  try {
+    const p = await getPrefs();
+    await Promise.allSettled(keys.map((k) => p.remove(k)));
+  } catch {
+    // A store that cannot be opened keeps nothing to remove.
+  }
+  showLogin();
+}
