@@ -39,6 +39,10 @@ export async function callHotline(number: string): Promise<void> {
   }
 }
 
+// Only the error's name: a store's message may quote what it was given.
+const errorName = (e: unknown): string =>
+  typeof e === 'object' && e !== null && 'name' in e ? String(e.name) : typeof e;
+
 type SignedIn = { token: string; id: number; code: string };
 
 /** The three values a sign-in reply must carry, or null when it lacks any of them. */
@@ -65,20 +69,19 @@ const SIGN_IN_KEYS = ['token', 'userid', 'username'] as const;
  * write fails, none of it. Resolves to whether it was stored.
  */
 async function storeSignIn(p: Prefs, s: SignedIn, lang?: string): Promise<boolean> {
-  try {
-    // Waiting keeps the home screen's requests, which read the stored token, from racing the write.
-    await Promise.all([
-      p.setString('token', s.token),
-      p.setInt('userid', s.id),
-      p.setString('username', s.code),
-      ...(lang === undefined ? [] : [p.setString('lang', lang)]),
-    ]);
-    return true;
-  } catch (e) {
-    console.log(`Storing the sign-in failed (${e instanceof Error ? e.name : typeof e})`);
-    await Promise.allSettled(SIGN_IN_KEYS.map((k) => p.remove(k)));
-    return false;
-  }
+  // Waiting keeps the home screen's requests, which read the stored token, from racing the write;
+  // waiting for every write keeps one still under way from landing after the clean-up.
+  const writes = await Promise.allSettled([
+    p.setString('token', s.token),
+    p.setInt('userid', s.id),
+    p.setString('username', s.code),
+    ...(lang === undefined ? [] : [p.setString('lang', lang)]),
+  ]);
+  const failed = writes.find((w) => w.status === 'rejected');
+  if (!failed) return true;
+  console.log(`Storing the sign-in failed (${errorName(failed.reason)})`);
+  await Promise.allSettled(SIGN_IN_KEYS.map((k) => p.remove(k)));
+  return false;
 }
 
 export const STORE_FAILED =
@@ -194,7 +197,7 @@ export function useLoginState() {
       TranslationService.changeLocale(code);
       await submit_token();
     })().catch((e: unknown) => {
-      console.log(`Reading the stored sign-in failed (${e instanceof Error ? e.name : typeof e})`);
+      console.log(`Reading the stored sign-in failed (${errorName(e)})`);
     });
     return () => {
       alive.current = false;

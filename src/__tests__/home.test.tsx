@@ -4,12 +4,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { COUNTS, Home, readCounts } from '../home';
-import { sendHomeLoads } from '../homeLoads';
 import { TranslationService } from '../lang/TranslationService';
 import { navigationRef, type RootStackParamList } from '../navigation';
+import { fakePush } from '../push/fake';
+import { pendingPush, rootStore, showLogin, showStack, type PendingPush } from '../root';
 import { Get, getCtr } from '../sapi/getController';
 import { closeAllDialogs, DialogHost, dialogStack } from '../sapi/helper/dialogs';
 import { getPrefs } from '../sapi/prefs';
+import { useStore } from '../sapi/valueStore';
+
+jest.mock('../push/push', () => jest.requireActual('../push/fake'));
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories cannot use imports */
 // The other three tabs are stand-ins that keep state of their own and record what they see, so
@@ -36,18 +40,7 @@ jest.mock('../cod/codReturn', () => {
   const CodReturn = () => useCodReturnState().main();
   return { CodReturn, useCodReturnState, mockMounts: mounts };
 });
-// What happened first: the home screen's requests, or a list page mounting.
-const mockStarts: string[] = [];
-jest.mock('../saleorder/saleorderlist', () => {
-  const { useEffect } = require('react');
-  function SaleOrderList() {
-    useEffect(() => {
-      mockStarts.push('list mounted');
-    }, []);
-    return null;
-  }
-  return { SaleOrderList };
-});
+jest.mock('../saleorder/saleorderlist', () => ({ SaleOrderList: () => null }));
 jest.mock('../notifications/notifications', () => {
   const { useEffect } = require('react');
   const { getCtr } = require('../sapi/getController');
@@ -91,7 +84,6 @@ let held: Partial<Record<string, Promise<void>>> = {};
 const fetchMock = jest.fn(async (url: string) => {
   const path = url.slice(url.indexOf('/api/') + '/api/'.length);
   requests.push(path);
-  mockStarts.push(path);
   if (held[path]) await held[path];
   const a = answerFor(path);
   if (a === 'unreachable') throw new TypeError('Network request failed');
@@ -130,16 +122,21 @@ function ChangePasswordStandIn({
   return <Text testID="cp-stand-in">{`customer ${route.params.id}`}</Text>;
 }
 
-function App({ params }: { params?: RootStackParamList['home'] }) {
+// The root as the app has it: the login screen, or the page stack on the home screen.
+function App() {
+  const root = useStore(rootStore);
   return (
     <>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="home" component={Home} initialParams={params} />
-          <Stack.Screen name="login" component={LoginStandIn} />
-          <Stack.Screen name="changepassword" component={ChangePasswordStandIn} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      {root.mode === 'login' ? (
+        <LoginStandIn />
+      ) : (
+        <NavigationContainer ref={navigationRef}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="home" component={Home} />
+            <Stack.Screen name="changepassword" component={ChangePasswordStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      )}
       <DialogHost />
     </>
   );
@@ -147,11 +144,11 @@ function App({ params }: { params?: RootStackParamList['home'] }) {
 
 const flush = () => act(() => jest.advanceTimersByTimeAsync(600));
 
-let releaseCounts = () => {};
-
-async function show(params?: RootStackParamList['home']) {
-  mockStarts.length = 0;
-  render(<App params={params} />);
+/** Signs in as the sign-ins do: the pending push handed over, then the stack on its home screen. */
+async function show(pending?: PendingPush) {
+  pendingPush.set(pending ?? null);
+  showStack();
+  render(<App />);
   await flush();
   await flush();
 }
@@ -186,6 +183,7 @@ beforeEach(async () => {
   mockMounts.count = 0;
   mockSeen.length = 0;
   Get.reset();
+  fakePush.reset();
   answers = {
     'customer/42': ok(PROFILE),
     'customer/Summary': ok([12, 30, 2, 5, 49]),
@@ -242,37 +240,6 @@ describe('first shown', () => {
     ]);
   });
 
-  it("sends the dashboard's requests before the sale order list is drawn", async () => {
-    await show();
-    expect(mockStarts).toEqual(['customer/Summary', 'customer/42', 'list mounted']);
-  });
-
-  it.each([
-    ['taken while fresh: each goes out once', 0, ['customer/42', 'customer/Summary']],
-    [
-      'not taken within 10 s: sent again',
-      10_001,
-      ['customer/42', 'customer/42', 'customer/Summary', 'customer/Summary'],
-    ],
-  ])('the loads the sign-in sent ahead, %s', async (_n, later, sentPaths) => {
-    sendHomeLoads({ id: 42, token: 'tk' });
-    await act(() => jest.advanceTimersByTimeAsync(later));
-    await show();
-    // The list pages are stand-ins here: only the dashboard's own two are looked at.
-    const own = requests.filter((p) => p === 'customer/42' || p === 'customer/Summary');
-    expect(own.sort()).toEqual(sentPaths);
-    expect(text('dash-name')).toBe('Sokha Shop');
-    expect(countValues()).toEqual([12, 30, 2, 5, 49]);
-  });
-
-  it('a load sent ahead that fails is reported once', async () => {
-    answers['customer/Summary'] = { status: 500, body: '{"Message":"down"}' };
-    sendHomeLoads({ id: 42, token: 'tk' });
-    await show();
-    expect(dialogStack()).toEqual([expect.objectContaining({ kind: 'error', message: 'down' })]);
-    expect(countValues()).toEqual([0, 0, 0, 0, 0]);
-  });
-
   it('asks for customer 0 when no user id is stored', async () => {
     await (await getPrefs()).remove('userid');
     await show();
@@ -287,7 +254,7 @@ describe('first shown', () => {
     ],
     ['pending id 0', { extid: 0, extMsg: 'Parcel arrived' }, []],
     ['negative pending id', { extid: -4, extMsg: 'Parcel arrived' }, []],
-    ['sign-in by password (no arguments)', undefined, []],
+    ['sign-in by password (nothing handed over)', undefined, []],
   ])('%s: dialogs %j, then "extid" is 0 and "extMsg" kept', async (_name, params, shown) => {
     await show(params);
     expect(alerts()).toEqual(shown);
@@ -314,25 +281,6 @@ describe('tabs', () => {
     expect(screen.getByTestId('cod-field').props.value).toBe('typed');
     expect(mockMounts.count).toBe(1);
     expect(requests.length).toBe(before);
-  });
-
-  it.each<[string, () => unknown]>([
-    ['the counts reply comes', () => releaseCounts()],
-    ['a list tab is chosen', () => tab('tab-cod')],
-    ['no counts reply for a second', () => jest.advanceTimersByTimeAsync(1000)],
-  ])('starts the list pages with the home screen and draws them once %s', async (_case, then) => {
-    held['customer/Summary'] = new Promise<void>((r) => (releaseCounts = r));
-    render(<App />);
-    await act(() => jest.advanceTimersByTimeAsync(300));
-    // The page's state is there (it counted its mount), its content is not drawn yet.
-    expect(mockMounts.count).toBe(1);
-    expect(screen.queryByTestId('cod-field', { includeHiddenElements: true })).toBeNull();
-    await act(async () => {
-      await then();
-    });
-    await act(() => jest.advanceTimersByTimeAsync(100));
-    expect(screen.getByTestId('cod-field', { includeHiddenElements: true })).toBeTruthy();
-    expect(mockMounts.count).toBe(1);
   });
 
   it('marks the selected tab and shows its label only', async () => {
@@ -386,7 +334,7 @@ describe('push messages', () => {
 
   it('stops listening once the home screen is gone', async () => {
     await show();
-    act(() => navigationRef.resetRoot({ index: 0, routes: [{ name: 'login' }] }));
+    act(() => showLogin());
     await flush();
     act(() => {
       getCtr().lastMessage = 'After logout';
@@ -418,7 +366,7 @@ describe('logout', () => {
 
       expect(requests).toContain('customer/logout');
       expect(screen.getByTestId('login-screen')).toBeTruthy();
-      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['login']);
+      expect(fakePush.calls).toContain('disconnectPushStream');
       expect(dialogStack()).toEqual([]);
       const after = await stored([...SIGN_IN, ...KEPT]);
       expect(SIGN_IN.map((k) => after[k])).toEqual([undefined, undefined, undefined, undefined]);
@@ -523,6 +471,51 @@ describe('dashboard', () => {
       'Code : ',
       'Phone : ',
     ]);
+  });
+});
+
+describe('what the dashboard keeps and shows', () => {
+  it('draws each count card in its own colour', async () => {
+    await show();
+    const bar = (i: number) =>
+      screen.getByTestId(`dash-count-${i}`, { includeHiddenElements: true }).props.style;
+    const colours = COUNTS.map((_, i) =>
+      [bar(i)].flat(Infinity).reduce((c, st) => st?.borderLeftColor ?? c, undefined),
+    );
+    expect(colours).toEqual(['#2E7D32', '#1565C0', '#C43E00', '#C62828', '#1565C0']);
+  });
+
+  it.each([
+    ['404', { status: 404, body: '{"Message":"Customer not found"}' }],
+    ['500', { status: 500, body: '{"Message":"Server error"}' }],
+  ] as const)('a profile reload answered %s leaves the name, code and phone', async (_n, a) => {
+    answers['customer/42'] = [ok(PROFILE), a];
+    await show();
+    fireEvent.press(screen.getByTestId('dash-logo'));
+    await flush();
+    expect([text('dash-name'), text('dash-code'), text('dash-phone')]).toEqual([
+      'Sokha Shop',
+      'Code : shop42',
+      'Phone : 012345678',
+    ]);
+  });
+
+  it('an ended sign-in: after "Unauthorized !" and Close, the login screen, the language kept', async () => {
+    await show();
+    answers['customer/Summary'] = { status: 401, body: '' };
+    fireEvent.press(screen.getByTestId('dash-refresh'));
+    await flush();
+    expect(dialogStack()).toEqual([expect.objectContaining({ message: 'Unauthorized !' })]);
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    await flush();
+    expect(screen.getByTestId('login-screen')).toBeTruthy();
+    expect(screen.queryByTestId('dash-refresh', { includeHiddenElements: true })).toBeNull();
+    expect(await stored(['token', 'userid', 'lang'])).toEqual({
+      token: undefined,
+      userid: undefined,
+      lang: 'en',
+    });
+    expect(fakePush.calls).toContain('disconnectPushStream');
   });
 });
 

@@ -3,17 +3,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Linking } from 'react-native';
 
-import { codDatesPath, firstCodRange, releaseHomeLoads } from '../homeLoads';
 import { TranslationService } from '../lang/TranslationService';
-import { callHotline, inGroupsOfThree, Login, telLink } from '../login';
-import { resetTo } from '../navigation';
+import { callHotline, inGroupsOfThree, Login, STORE_FAILED, telLink } from '../login';
 import { fakePush } from '../push/fake';
+import { pendingPush, rootStore, showLogin } from '../root';
 import { Get } from '../sapi/getController';
 import { closeAllDialogs, DialogHost, dialogStack } from '../sapi/helper/dialogs';
 import { getPrefs } from '../sapi/prefs';
 
 jest.mock('../push/push', () => jest.requireActual('../push/fake'));
-jest.mock('../navigation', () => ({ ...jest.requireActual('../navigation'), resetTo: jest.fn() }));
 
 // ---- the service, at the fetch boundary ----
 
@@ -58,12 +56,13 @@ beforeEach(async () => {
   TranslationService.changeLocale('en');
   answers = {};
   sent = [];
-  (resetTo as jest.Mock).mockClear();
+  showLogin();
+  pendingPush.set(null);
   global.fetch = fetchMock as unknown as typeof fetch;
 });
 
-// No home screen takes the loads a sign-in sends ahead here: let go of them.
-afterEach(() => releaseHomeLoads());
+/** Whether a sign-in has switched the root to the page stack. */
+const signedIn = () => rootStore.get().mode === 'stack';
 
 /** Renders the screen and waits until its first-shown sequence has run. */
 async function show(prefs: Record<string, string | number> = {}) {
@@ -132,7 +131,7 @@ describe('login screen, first shown', () => {
     await pressLogin();
     expect(sent[0].body.cust_fbToken).toBe('last');
     expect(await stored('lang')).toBe('');
-    expect(resetTo).toHaveBeenCalledWith('home');
+    expect(signedIn()).toBe(true);
   });
 });
 
@@ -192,7 +191,7 @@ describe('sign-in by password', () => {
       expect.objectContaining({ message: 'Invalid user name or password' }),
     ]);
     expect(await stored('token')).toBeUndefined();
-    expect(resetTo).not.toHaveBeenCalled();
+    expect(signedIn()).toBe(false);
   });
 
   it('200: stores the sign-in and the shown language, opens home without the pending push', async () => {
@@ -205,40 +204,11 @@ describe('sign-in by password', () => {
     expect(await stored('userid')).toBe(7);
     expect(await stored('username')).toBe('shop1');
     expect(await stored('lang')).toBe('en');
-    expect(resetTo).toHaveBeenCalledTimes(1);
-    expect(resetTo).toHaveBeenCalledWith('home');
+    expect(signedIn()).toBe(true);
+    expect(pendingPush.get()).toBeNull();
     expect(fakePush.calls).toContain('connectPushStream');
-    // The home screen's four loads follow at once, with the new token.
-    await waitFor(() => expect(sent).toHaveLength(5));
-    expect(sent.slice(1).map((s) => [s.path, s.token])).toEqual([
-      ['customer/Summary', 'new-token'],
-      ['customer/7', 'new-token'],
-      [
-        expect.stringMatching(/^customer\/codreturnDates\?frDate=\d{4}-\d\d-\d\d&toDate=/),
-        'new-token',
-      ],
-      ['notifications?currentPage=1&search=', 'new-token'],
-    ]);
-  });
-
-  it("200: the home screen's loads keep their loading dialogs up across the switch", async () => {
-    // As the real switch does, it closes every dialog open at that moment.
-    (resetTo as jest.Mock).mockImplementation(() => closeAllDialogs());
-    answers['customer/login'] = { status: 200, body: customer };
-    const { fr, to } = firstCodRange();
-    for (const path of [
-      'customer/Summary',
-      'customer/7',
-      codDatesPath(fr, to),
-      'notifications?currentPage=1&search=',
-    ])
-      answers[path] = { status: 200, body: [] };
-    await show();
-    fill('shop1', 'demo123');
-    await pressLogin();
-    expect(resetTo).toHaveBeenCalledWith('home');
-    // The counts, the profile and the COD dates put one up; the notifications none.
-    expect(dialogStack().map((d) => d.kind)).toEqual(['loading', 'loading', 'loading']);
+    // The home screen sends its own loads: the login screen sends nothing more.
+    expect(sent.map((x) => x.path)).toEqual(['customer/login']);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -251,7 +221,7 @@ describe('sign-in by password', () => {
     await show({ token: '' });
     fill('shop1', 'demo123');
     await pressLogin();
-    expect(resetTo).not.toHaveBeenCalled();
+    expect(signedIn()).toBe(false);
     expect(dialogStack()).toEqual([]);
     expect(await stored('token')).toBe('');
     expect(await stored('userid')).toBeUndefined();
@@ -267,35 +237,29 @@ describe('silent sign-in', () => {
       { extid: 15, extMsg: 'Your COD is ready' },
     ],
     ['without one', {}, { extid: null, extMsg: null }],
-  ])('%s: sends the stored token and hands the push to home', async (_n, pending, params) => {
-    answers['customer/login_token'] = {
-      status: 200,
-      body: { ...customer, cust_Token: 'stored-token' },
-    };
-    await show({ token: 'stored-token', ...pending });
-    await waitFor(() => expect(resetTo).toHaveBeenCalled());
-    // Then the home screen's four loads.
-    await waitFor(() =>
-      expect(sent.map((s) => s.path)).toEqual([
-        'customer/login_token',
-        'customer/Summary',
-        'customer/7',
-        expect.stringMatching(/^customer\/codreturnDates\?/),
-        'notifications?currentPage=1&search=',
-      ]),
-    );
-    expect(sent[0].body).toMatchObject({
-      cust_CustomerID: null,
-      cust_Code: '',
-      cust_Password: '',
-      cust_Token: 'stored-token',
-      cust_fbToken: 'fake-push-token',
-    });
-    expect(resetTo).toHaveBeenCalledWith('home', params);
-    expect(await stored('userid')).toBe(7);
-    // The silent sign-in leaves the language as it was stored.
-    expect(await stored('lang')).toBeUndefined();
-  });
+  ])(
+    '%s: sends the stored token and hands the push to the home screen',
+    async (_n, pending, params) => {
+      answers['customer/login_token'] = {
+        status: 200,
+        body: { ...customer, cust_Token: 'stored-token' },
+      };
+      await show({ token: 'stored-token', ...pending });
+      await waitFor(() => expect(signedIn()).toBe(true));
+      expect(sent.map((x) => x.path)).toEqual(['customer/login_token']);
+      expect(sent[0].body).toMatchObject({
+        cust_CustomerID: null,
+        cust_Code: '',
+        cust_Password: '',
+        cust_Token: 'stored-token',
+        cust_fbToken: 'fake-push-token',
+      });
+      expect(pendingPush.get()).toEqual(params);
+      expect(await stored('userid')).toBe(7);
+      // The silent sign-in leaves the language as it was stored.
+      expect(await stored('lang')).toBeUndefined();
+    },
+  );
 
   it('401: the unauthorised dialog, and closing it removes the stored token', async () => {
     answers['customer/login_token'] = { status: 401, body: { Message: 'Unauthorized' } };
@@ -309,8 +273,64 @@ describe('silent sign-in', () => {
     });
     expect(await stored('token')).toBeUndefined();
     expect(await stored('userid')).toBeUndefined();
-    expect(resetTo).not.toHaveBeenCalled();
+    expect(signedIn()).toBe(false);
     expect(screen.getByTestId('login-username')).toBeTruthy();
+  });
+});
+
+describe('a preference store that fails', () => {
+  it.each([
+    ['the token', 'token'],
+    ['the user id', 'userid'],
+    ['the user name', 'username'],
+  ])('writing %s at sign-in: says so, stores none of it and stays', async (_n, key) => {
+    answers['customer/login'] = { status: 200, body: customer };
+    await show();
+    const p = await getPrefs();
+    // The store's writes, failing for the key under test as a device store does: later.
+    const unavailable = () =>
+      new Promise<void>((_, reject) =>
+        setTimeout(() => reject(new Error('Keystore unavailable')), 0),
+      );
+    const fail = <A extends unknown[]>(real: (k: string, ...a: A) => Promise<void>) =>
+      ((k: string, ...a: A) => (k === key ? unavailable() : real(k, ...a))) as never;
+    const setString = fail(p.setString.bind(p));
+    const setInt = fail(p.setInt.bind(p));
+    const spies = [
+      jest.spyOn(p, 'setString').mockImplementation(setString),
+      jest.spyOn(p, 'setInt').mockImplementation(setInt),
+    ];
+    fill('shop1', 'demo123');
+    await pressLogin();
+    for (const spy of spies) spy.mockRestore();
+    expect(dialogStack()).toEqual([
+      expect.objectContaining({ kind: 'error', message: STORE_FAILED }),
+    ]);
+    expect([await stored('token'), await stored('userid'), await stored('username')]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(signedIn()).toBe(false);
+    expect(fakePush.calls).not.toContain('connectPushStream');
+  });
+
+  it('reading the stored token at start: the form shows, to sign in by password', async () => {
+    const p = await getPrefs();
+    await p.setString('token', 'stored-token');
+    const real = p.getString.bind(p);
+    const spy = jest
+      .spyOn(p, 'getString')
+      .mockImplementation((k: string) =>
+        k === 'token' ? Promise.reject(new Error('Keystore unavailable')) : real(k),
+      );
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await show();
+    spy.mockRestore();
+    log.mockRestore();
+    expect(sent).toEqual([]);
+    expect(signedIn()).toBe(false);
+    expect(screen.getByTestId('login-submit')).toBeTruthy();
   });
 });
 

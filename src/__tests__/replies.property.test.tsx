@@ -12,9 +12,9 @@ import * as fc from 'fast-check';
 
 import { CodReturn } from '../cod/codReturn';
 import { Home } from '../home';
-import { releaseHomeLoads } from '../homeLoads';
 import { Login } from '../login';
 import * as navigation from '../navigation';
+import { rootStore, showLogin } from '../root';
 import { Notifications } from '../notifications/notifications';
 import { SaleOrderDetail } from '../saleorder/saleorderdetail';
 import { SaleOrderList } from '../saleorder/saleorderlist';
@@ -87,8 +87,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   await cleanupAsync();
-  // No home screen takes the loads a sign-in here sends ahead: let go of them.
-  releaseHomeLoads();
   // The list's own batching timers, and the home screen drawing its list pages a frame after the
   // counts, can fire between two acts on a slow machine; React's warning about that is no crash.
   const errors = consoleError.mock.calls.filter(
@@ -683,7 +681,6 @@ describe('login', () => {
   // A sign-in reply signs in only when it carries the token, the id and the code; otherwise
   // nothing is stored and the login screen stays.
   it('a sign-in reply signs in whole or not at all', async () => {
-    const resetTo = jest.spyOn(navigation, 'resetTo').mockImplementation(() => undefined);
     const valid = fc.record({
       cust_CustomerID: whole.filter((n) => Number.isSafeInteger(n)),
       cust_Code: text,
@@ -699,7 +696,7 @@ describe('login', () => {
       fc.asyncProperty(outcome(value), async (o) => {
         await cleanupAsync();
         pending = [];
-        resetTo.mockClear();
+        showLogin();
         const p = await getPrefs();
         for (const k of ['token', 'userid', 'username', 'lang']) await p.remove(k);
         render(<Login />);
@@ -727,9 +724,8 @@ describe('login', () => {
           c?.cust_Token !== undefined &&
           c.cust_CustomerID !== undefined &&
           c.cust_Code !== undefined;
-        if (resetTo.mock.calls.length) {
+        if (rootStore.get().mode === 'stack') {
           // Signed in: all three stored, each readable back as it came.
-          expect(resetTo.mock.calls).toEqual([['home']]);
           expect(stored).toEqual({
             token: c?.cust_Token,
             userid: c?.cust_CustomerID,

@@ -22,7 +22,7 @@ function App() {
   return (
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="login" component={Below} />
+        <Stack.Screen name="home" component={Below} />
         <Stack.Screen
           name="slidercofirm"
           component={SliderConfirm}

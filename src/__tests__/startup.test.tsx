@@ -3,7 +3,8 @@ import React from 'react';
 
 import { tr } from '../lang/TranslationService';
 import { channel, main, MyApp } from '../main';
-import { navigationRef, resetTo } from '../navigation';
+import { navigationRef } from '../navigation';
+import { showLogin, showStack } from '../root';
 import { Get, getCtr } from '../sapi/getController';
 import { dialgV2, dialogStack } from '../sapi/helper/dialogs';
 
@@ -103,7 +104,7 @@ const afterBlock = [
   'showApp',
 ];
 
-const routes = () => navigationRef.getRootState()?.routes.map((r) => [r.name, r.params]);
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 // First in the file: the stack's code is loaded only once per process.
 describe('the root, switching between the login screen and the page stack', () => {
@@ -118,7 +119,7 @@ describe('the root, switching between the login screen and the page stack', () =
   });
   // A failed case must not leave the next one starting on the stack.
   afterEach(() => {
-    act(() => resetTo('login'));
+    act(() => showLogin());
   });
 
   it('waits for the stack with a spinner, trying again while its code fails to load', async () => {
@@ -126,7 +127,7 @@ describe('the root, switching between the login screen and the page stack', () =
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     render(<MyApp />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
-    act(() => resetTo('home'));
+    act(() => showStack());
     expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(screen.getByLabelText(tr('loading'))).toBeTruthy();
     await act(async () => {});
@@ -137,69 +138,40 @@ describe('the root, switching between the login screen and the page stack', () =
     mockStackUnreachable = false;
     expect(await screen.findByTestId('home-stand-in')).toBeTruthy();
     expect(screen.queryByLabelText(tr('loading'))).toBeNull();
-    expect(routes()).toEqual([['home', undefined]]);
+    expect(routes()).toEqual(['home']);
     log.mockRestore();
-    act(() => resetTo('login'));
   });
 
-  it('a sign-in reveals the stack drawn, hidden, while the login screen showed', async () => {
-    render(<MyApp />);
-    expect(await screen.findByTestId('login-screen')).toBeTruthy();
-    await act(async () => {});
-    // Drawn ahead, but none of its effects ran: nothing shown, no navigator to talk to.
-    expect(mockCreated).toEqual(['home']);
-    expect(mockPages).toEqual([]);
-    expect(navigationRef.isReady()).toBe(false);
-    act(() => resetTo('home'));
-    expect(await screen.findByTestId('home-stand-in')).toBeTruthy();
-    expect(screen.queryByTestId('login-screen')).toBeNull();
-    expect(mockCreated).toEqual(['home']);
-    expect(mockPages).toEqual(['home shown']);
-    expect(routes()).toEqual([['home', undefined]]);
-  });
-
-  it("navigationRef offers every method of React Navigation's own container ref", () => {
-    const { createNavigationContainerRef } = jest.requireActual('@react-navigation/native');
-    expect(Object.keys(navigationRef).sort()).toEqual(
-      Object.keys(createNavigationContainerRef()).sort(),
-    );
-  });
-
-  it('resetTo replaces every page and dialog; to the login screen it unmounts the stack', async () => {
+  it('each switch replaces every page and dialog; a fresh stack opens on the home screen', async () => {
     render(<MyApp />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     act(() => void dialgV2('Before sign-in'));
-    const params = { extid: 12, extMsg: 'Parcel picked up' };
-    act(() => resetTo('home', params));
-    expect(await screen.findByTestId('home-stand-in')).toHaveTextContent(JSON.stringify(params));
+    act(() => showStack());
+    expect(await screen.findByTestId('home-stand-in')).toBeTruthy();
     expect(screen.queryByTestId('login-screen')).toBeNull();
     expect(dialogStack()).toEqual([]);
-    expect(routes()).toEqual([['home', params]]);
+    expect(routes()).toEqual(['home']);
 
     act(() => navigationRef.navigate('saleorderdetail', { id: 5 }));
     expect(await screen.findByTestId('detail-stand-in')).toBeTruthy();
-    act(() => void dialgV2('On a page'));
-    act(() => resetTo('home'));
-    await act(async () => {});
-    expect(routes()).toEqual([['home', undefined]]);
-    expect(dialogStack()).toEqual([]);
-
     act(() => void dialgV2('Before logout'));
-    act(() => resetTo('login'));
+    act(() => showLogin());
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
-    // The next stack is already drawn, hidden (left out of the rendered output); the old one is gone.
     expect(JSON.stringify(screen.toJSON())).not.toContain('home-stand-in');
     expect(navigationRef.isReady()).toBe(false);
     expect(dialogStack()).toEqual([]);
+
+    act(() => showStack());
+    expect(await screen.findByTestId('home-stand-in')).toBeTruthy();
+    expect(routes()).toEqual(['home']);
+    expect(mockCreated).toEqual(['home', 'detail', 'home']);
     expect(mockPages).toEqual([
       'home shown',
       'detail shown',
       'home gone',
       'detail gone',
       'home shown',
-      'home gone',
     ]);
-    await act(async () => {});
   });
 });
 

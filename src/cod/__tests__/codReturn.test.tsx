@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { releaseHomeLoads, sendHomeLoads } from '../../homeLoads';
 import { helper, type Reply } from '../../sapi/helper';
 import { CodReturn } from '../codReturn';
 
@@ -26,7 +25,9 @@ beforeEach(() => {
     .spyOn(helper.prototype, 'getRequest')
     .mockImplementation(
       (path, showLoading) =>
-        new Promise<Reply>((resolve, reject) => calls.push({ path, showLoading, resolve, reject })),
+        new Promise<Reply>((resolve, reject) =>
+          calls.push({ path, showLoading: showLoading ?? true, resolve, reject }),
+        ),
     );
 });
 
@@ -88,21 +89,6 @@ describe('range', () => {
       path: 'customer/codreturnDates?frDate=2024-05-07&toDate=2024-05-13',
       showLoading: true,
     });
-  });
-
-  it('takes the first load sent ahead by the sign-in: asked once, its reply shown', async () => {
-    sendHomeLoads({ id: 7, token: 'tk' });
-    const ahead = calls.filter((c) => c.path.startsWith('customer/codreturnDates'));
-    expect(ahead).toMatchObject([
-      { path: 'customer/codreturnDates?frDate=2024-05-07&toDate=2024-05-13', showLoading: true },
-    ]);
-    render(<CodReturn />);
-    expect(calls.filter((c) => c.path.startsWith('customer/codreturnDates'))).toHaveLength(1);
-    await answer(ahead[0], ok(DATES));
-    // Held until the home screen has shown the counts.
-    expect(entryTexts()).toHaveLength(0);
-    await act(async () => releaseHomeLoads());
-    expect(entryTexts()).toHaveLength(3);
   });
 
   it.each([

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 
 import { Get, getCtr } from '../../sapi/getController';
-import { releaseHomeLoads, sendHomeLoads } from '../../homeLoads';
 import { helper, type Reply } from '../../sapi/helper';
 import { closeAllDialogs, dialogStack } from '../../sapi/helper/dialogs';
 import { Notifications } from '../notifications';
@@ -26,7 +25,9 @@ beforeEach(() => {
     .spyOn(helper.prototype, 'getRequest')
     .mockImplementation(
       (path, showLoading) =>
-        new Promise<Reply>((resolve, reject) => calls.push({ path, showLoading, resolve, reject })),
+        new Promise<Reply>((resolve, reject) =>
+          calls.push({ path, showLoading: showLoading ?? true, resolve, reject }),
+        ),
     );
 });
 
@@ -95,21 +96,6 @@ describe('paging', () => {
       path: 'notifications?currentPage=1&search=',
       showLoading: false,
     });
-  });
-
-  it('takes page 1 sent ahead by the sign-in: asked once, its reply listed', async () => {
-    sendHomeLoads({ id: 7, token: 'tk' });
-    const ahead = calls.filter((c) => c.path.startsWith('notifications?'));
-    expect(ahead).toMatchObject([
-      { path: 'notifications?currentPage=1&search=', showLoading: false },
-    ]);
-    render(<Notifications />);
-    expect(calls.filter((c) => c.path.startsWith('notifications?'))).toHaveLength(1);
-    await answer(ahead[0], pageBody(1, 2, 1));
-    // Held until the home screen has shown the counts.
-    expect(screen.queryByText('P1-1')).toBeNull();
-    await act(async () => releaseHomeLoads());
-    expect(screen.getByText('P1-1')).toBeTruthy();
   });
 
   it('no notifications: nothing more is asked for, but refresh asks for page 1 again', async () => {

@@ -187,31 +187,6 @@ describe('getRequest', () => {
     expect(dialogStack()).toEqual([]);
   });
 
-  it.each([
-    ['a reply keeps its loading dialog until told', reply(200, '[1]'), ['loading'], []],
-    [
-      'a failure closes it at once',
-      drop,
-      [expect.stringMatching(/^error:/)],
-      [expect.stringMatching(/^error:/)],
-    ],
-  ])('with the token at hand the request leaves at once; %s', async (_n, h0, held, after) => {
-    await (await getPrefs()).remove('token'); // the token given is the one sent
-    handler = h0;
-    let release = () => {};
-    const closeAfter = new Promise<void>((r) => (release = r));
-    const sent = new helper().getRequest('customer/Summary', true, 'tok-2', closeAfter);
-    await act(async () => {
-      await sent.catch(() => undefined);
-    });
-    expect(seen[0].headers.token).toBe('tok-2');
-    const shown = () =>
-      dialogStack().map((d) => (d.kind === 'loading' ? 'loading' : `${d.kind}:${d.message}`));
-    expect(shown()).toEqual(held);
-    await act(async () => release());
-    expect(shown()).toEqual(after);
-  });
-
   it('shows no loading dialog for a background load', async () => {
     handler = reply(500, '<html>oops</html>', 'text/html');
     const r = await get(new helper(), 'customer/Summary', false);
