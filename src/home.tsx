@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useCodReturnState } from './cod/codReturn';
 import { useFirstShown } from './firstShown';
 import { HomeTabBar } from './homeTabBar';
+import { KhmerFont } from './lang/font';
 import { useTr } from './lang/TranslationService';
 import { pushForResult, type RootStackParamList } from './navigation';
 import { useNotificationsState } from './notifications/notifications';
@@ -363,7 +364,14 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 48, height: 48, borderRadius: 24, backgroundColor: 'white' },
-  brand: { flex: 1, textAlign: 'center', color: 'white', fontSize: 22, fontWeight: '700' },
+  brand: {
+    flex: 1,
+    textAlign: 'center',
+    color: 'white',
+    fontFamily: KhmerFont,
+    fontSize: 22,
+    fontWeight: '700',
+  },
   infoCard: {
     backgroundColor: 'white',
     borderRadius: 8,

@@ -344,5 +344,11 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     minHeight: 44,
   },
-  hotlineText: { color: primary, fontSize: 18, fontWeight: '700', letterSpacing: 1 },
+  hotlineText: {
+    color: primary,
+    fontFamily: KhmerFont,
+    fontSize: 18,
+    fontWeight: '700',
+    letterSpacing: 1,
+  },
 });

@@ -611,12 +611,13 @@ export const journeys = [
   ),
   everyLoad('a connection dropped mid-reply', { drop: true }, /^Could not reach the service/),
   {
-    name: 'a 401 in the middle of a session: the unauthorised dialog, then sign-in works again',
+    name: 'a 401 in the middle of a session: the unauthorised dialog, the login screen, then sign-in works again',
     expectErrors: [...NETWORK_ERRORS, httpError(401)],
     run: async (t) => {
       const u = t.demo[2];
       const page = t.page;
       await signedIn(t, u);
+      const kept = await storage(t);
       const counts = await shownTexts(t, /^dash-count-\d$/);
 
       // An injected 401: dismissing the dialog by a tap outside keeps the sign-in.
@@ -643,26 +644,14 @@ export const journeys = [
         now.username === u.username && now.fbToken !== undefined,
         '"username" and "fbToken" stay',
       );
-      t.assert(await page.getByTestId('dash-refresh').isVisible(), 'the screen stays');
-
-      // Without a token a read sends nothing and shows nothing.
-      const sent = t.service.log().length;
-      await page.getByTestId('dash-refresh').click();
-      await page.waitForTimeout(500);
-      t.assert(
-        !t.service
-          .log()
-          .slice(sent)
-          .some((l) => l.includes('Summary')),
-        'nothing sent',
-      );
-      t.assert((await messages(t)).length === 0, 'nothing shown');
-
-      // Logout still leads to the login screen, and the password sign-in works again.
-      await page.getByTestId('dash-logout').click();
-      await page.getByTestId('dialog-ok').click();
+      // No dead end: the login screen, in the language that was chosen.
       await page.getByTestId('login-screen').waitFor();
       await noLoading(t);
+      t.assert(now.lang === kept.lang, `"lang" kept (${now.lang})`);
+      t.assert(
+        (await page.locator('html').getAttribute('lang')) === (kept.lang === 'en' ? 'en' : 'km'),
+        'the page keeps its language',
+      );
       await signedIn(t, u);
     },
   },

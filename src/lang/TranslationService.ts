@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-
+import { useStore, valueStore } from '../sapi/valueStore';
+import { setDocumentLanguage } from './documentLanguage';
 import { km_KH } from './km_KH';
 
 export type Locale = { readonly languageCode: string; readonly countryCode: string };
@@ -92,26 +92,18 @@ function makeSnapshot(locale: Locale, version: number): Snapshot {
   return { locale, version, t: (key) => translate(key, locale) };
 }
 
-let snapshot = makeSnapshot(enUS, 0);
-const listeners = new Set<() => void>();
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const getSnapshot = () => snapshot;
+const current = valueStore(makeSnapshot(enUS, 0));
+const subscribe = current.subscribe;
 
 function _getLocaleFromLanguage(code: string): Locale {
   const i = langs.indexOf(code as LangCode);
-  return i >= 0 ? locales[i] : snapshot.locale;
+  return i >= 0 ? locales[i] : current.get().locale;
 }
 
 function changeLocale(code: string): void {
-  snapshot = makeSnapshot(_getLocaleFromLanguage(code), snapshot.version + 1);
-  for (const l of [...listeners]) l();
+  const next = makeSnapshot(_getLocaleFromLanguage(code), current.get().version + 1);
+  setDocumentLanguage(next.locale.languageCode === 'km' ? 'km' : 'en');
+  current.set(next);
 }
 
 function langCodeOf(loc: Locale): LangCode {
@@ -129,7 +121,7 @@ export const TranslationService = {
   changeLocale,
   _getLocaleFromLanguage,
   get currentLocale(): Locale {
-    return snapshot.locale;
+    return current.get().locale;
   },
   /** For non-React code that must follow language changes; returns the unsubscribe function. */
   subscribe,
@@ -137,15 +129,15 @@ export const TranslationService = {
 
 /** Lookup under the current locale, for code outside components. */
 export function tr(key: TxKey): string {
-  return snapshot.t(key);
+  return current.get().t(key);
 }
 
 /** Lookup function for a component; the component re-renders whenever `changeLocale` runs. */
 export function useTr(): (key: TxKey) => string {
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot).t;
+  return useStore(current).t;
 }
 
 /** The current app language code, 'en' or 'kh'. */
 export function useLangCode(): LangCode {
-  return langCodeOf(useSyncExternalStore(subscribe, getSnapshot, getSnapshot).locale);
+  return langCodeOf(useStore(current).locale);
 }

@@ -1,9 +1,8 @@
 import { NotoSansKhmer_400Regular } from '@expo-google-fonts/noto-sans-khmer/400Regular';
 import { NotoSansKhmer_700Bold } from '@expo-google-fonts/noto-sans-khmer/700Bold';
-import { useSyncExternalStore } from 'react';
 
 import { KhmerFont, KhmerFontBold, type AppFonts } from './fontNames';
-import { valueStore } from '../sapi/valueStore';
+import { useStore, valueStore } from '../sapi/valueStore';
 import { declareFontFace, loadFontFace } from './webFontFace';
 
 export * from './fontNames';
@@ -36,6 +35,6 @@ function start(): void {
 start();
 
 export function useAppFonts(): AppFonts {
-  const { loaded, error } = useSyncExternalStore(state.subscribe, state.get, state.get);
+  const { loaded, error } = useStore(state);
   return { loaded, error, ready: true };
 }

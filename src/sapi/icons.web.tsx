@@ -1,9 +1,9 @@
-import React, { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import React, { useEffect, type ReactElement } from 'react';
 import { Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { declareFontFace, loadFontFace } from '../lang/webFontFace';
 import { glyphMap, type IconName } from './iconGlyphs';
-import { valueStore } from './valueStore';
+import { useStore, valueStore } from './valueStore';
 
 export type { IconName } from './iconGlyphs';
 
@@ -42,7 +42,7 @@ type IconProps = Omit<TextProps, 'style'> & {
 const face: TextStyle = { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' };
 
 export function Ionicons({ name, size = 12, color, style, ...rest }: IconProps): ReactElement {
-  const loaded = useSyncExternalStore(fontLoaded.subscribe, fontLoaded.get, fontLoaded.get);
+  const loaded = useStore(fontLoaded);
   useEffect(loadFont, []);
   if (!loaded) return <Text />;
   return (
