@@ -1,11 +1,23 @@
-import { useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useRef } from 'react';
 
 /**
- * Runs a page's first-shown work once, after its first frame; `start` may give a cleanup, run
- * when the page goes. Every page of a stack is shown when it is mounted: the root mounts a fresh
- * stack on each sign-in (see root.ts).
+ * Whether the page stack a page lives in is the one on screen. Outside the root (a page in a
+ * navigator of its own, as in tests) a page is always shown.
+ */
+export const StackShownContext = createContext(true);
+
+/**
+ * Runs a page's first-shown work once its stack is on screen (see `preparedStack.tsx`), after
+ * its first frame there; `start` may give a cleanup, run when the page goes. Read once: later
+ * renders do not restart it.
  */
 export function useFirstShown(start: () => void | (() => void)): void {
+  const shown = useContext(StackShownContext);
   const first = useRef(start);
-  useEffect(() => first.current(), []);
+  const started = useRef(false);
+  useEffect(() => {
+    if (!shown || started.current) return;
+    started.current = true;
+    return first.current();
+  }, [shown]);
 }

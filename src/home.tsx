@@ -312,28 +312,33 @@ function Content({ main }: { main: () => ReactElement }): ReactElement {
   return main();
 }
 
-const CodReturnPage = memo(function CodReturnPage() {
+// A list page's state (and so its first load) starts with the home screen; its content is drawn
+// the first time its tab is chosen, so that hidden lists cost nothing to draw while the
+// dashboard's replies come in.
+const CodReturnPage = memo(function CodReturnPage({ drawn }: { drawn: boolean }) {
   const s = useCodReturnState();
-  return <Content main={s.main} />;
+  return drawn ? <Content main={s.main} /> : null;
 });
 
-const NotificationsPage = memo(function NotificationsPage() {
+const NotificationsPage = memo(function NotificationsPage({ drawn }: { drawn: boolean }) {
   const s = useNotificationsState();
-  return <Content main={s.main} />;
+  return drawn ? <Content main={s.main} /> : null;
 });
 
 /** The three list pages after the dashboard, in bar order; not re-rendered for the dashboard. */
 const ListPages = memo(function ListPages({ index }: { index: number }) {
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!chosen.has(index)) setChosen(new Set([...chosen, index]));
   return (
     <>
       <TabPage focused={index === 1}>
         <SaleOrderList />
       </TabPage>
       <TabPage focused={index === 2}>
-        <CodReturnPage />
+        <CodReturnPage drawn={chosen.has(2)} />
       </TabPage>
       <TabPage focused={index === 3}>
-        <NotificationsPage />
+        <NotificationsPage drawn={chosen.has(3)} />
       </TabPage>
     </>
   );

@@ -1,12 +1,13 @@
 import { registerRootComponent } from './registerRoot';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState, type ReactElement } from 'react';
+import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { importAppStack } from './appStackLoader';
 import { useAppFonts } from './lang/font';
 import { Login } from './login';
+import { PreparedStack } from './preparedStack';
 import { rootStore } from './root';
 import { createChannel, highImportanceChannel, type ChannelDescription } from './push/channel';
 import {
@@ -171,16 +172,20 @@ export function MyApp(): ReactElement | null {
   // Phones wait for the bundled Khmer face (a local file, a few ms); web draws at once.
   const fonts = useAppFonts();
   const root = useStore(rootStore);
-  const stack = useStackModule(root.mode === 'stack');
+  const shown = root.mode === 'stack';
+  const stack = useStackModule(shown);
+  // The same element while the stack is revealed, so that revealing it draws none of it again.
+  const stackPage = useMemo(
+    () => (stack ? <stack.AppStack key={root.seq} /> : null),
+    [stack, root.seq],
+  );
   if (!fonts.ready) return null;
-  let page: ReactElement;
-  if (root.mode === 'login') page = <Login />;
-  else if (stack) page = <stack.AppStack key={root.seq} />;
-  else page = <View style={styles.waiting}>{initLoading()}</View>;
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <StatusBar style="light" />
-      {page}
+      {shown ? null : <Login />}
+      {stackPage ? <PreparedStack shown={shown}>{stackPage}</PreparedStack> : null}
+      {shown && !stack ? <View style={styles.waiting}>{initLoading()}</View> : null}
       <DialogHost />
     </SafeAreaProvider>
   );

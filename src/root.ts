@@ -4,26 +4,26 @@ import { getPrefs } from './sapi/prefs';
 import { valueStore } from './sapi/valueStore';
 
 /**
- * What the root shows: the login screen, or the page stack that every other page lives in. Each
- * switch to the stack mounts a fresh one (`seq`), which opens on the home screen.
+ * What the root shows: the login screen, or the page stack that every other page lives in. `seq`
+ * names the stack: each return to the login screen brings a fresh one, which opens on the home
+ * screen.
  */
-export type Root = { mode: 'login' } | { mode: 'stack'; seq: number };
+export type Root = { mode: 'login' | 'stack'; seq: number };
 
-export const rootStore = valueStore<Root>({ mode: 'login' });
-
-let seq = 0;
+export const rootStore = valueStore<Root>({ mode: 'login', seq: 1 });
 
 /** Replaces whatever is shown, dialogs included, by the page stack on its home screen. */
 export function showStack(): void {
   closeAllDialogs();
-  seq += 1;
-  rootStore.set({ mode: 'stack', seq });
+  const { mode, seq } = rootStore.get();
+  if (mode !== 'stack') rootStore.set({ mode: 'stack', seq });
 }
 
 /** Replaces the page stack and every dialog by the login screen. */
 export function showLogin(): void {
   closeAllDialogs();
-  if (rootStore.get().mode !== 'login') rootStore.set({ mode: 'login' });
+  const { mode, seq } = rootStore.get();
+  if (mode !== 'login') rootStore.set({ mode: 'login', seq: seq + 1 });
 }
 
 /** A tapped push message that the silent sign-in hands to the home screen it opens. */

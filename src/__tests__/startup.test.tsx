@@ -142,6 +142,20 @@ describe('the root, switching between the login screen and the page stack', () =
     log.mockRestore();
   });
 
+  it('a sign-in reveals the stack drawn, hidden, while the login screen showed', async () => {
+    render(<MyApp />);
+    expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    await act(async () => {});
+    // Drawn ahead, but none of its effects ran: nothing shown, no navigator to talk to.
+    expect(mockCreated).toEqual(['home']);
+    expect(mockPages).toEqual([]);
+    act(() => showStack());
+    expect(await screen.findByTestId('home-stand-in')).toBeTruthy();
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    expect(mockCreated).toEqual(['home']);
+    expect(mockPages).toEqual(['home shown']);
+  });
+
   it('each switch replaces every page and dialog; a fresh stack opens on the home screen', async () => {
     render(<MyApp />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
