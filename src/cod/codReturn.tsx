@@ -1,9 +1,4 @@
-import React, {
-  useCallback,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import React, { useCallback, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Image,
