@@ -135,6 +135,25 @@ describe('login screen, first shown', () => {
   });
 });
 
+describe('the form', () => {
+  it.each([
+    ['English', 'en', 'User Name'],
+    ['Khmer', 'kh', 'អ្នកប្រើប្រាស់'],
+  ])(
+    'in %s: the user name plain, the password hidden behind its fixed hint',
+    async (_n, lang, userHint) => {
+      await show({ lang });
+      const user = screen.getByTestId('login-username');
+      const pass = screen.getByTestId('login-password');
+      expect([user.props.placeholder, user.props.secureTextEntry]).toEqual([userHint, false]);
+      expect([user.props.autoCorrect, user.props.autoCapitalize]).toEqual([false, 'none']);
+      expect([pass.props.placeholder, pass.props.secureTextEntry]).toEqual(['********', true]);
+      // The notice to call customer service is in Khmer whatever the language.
+      expect(screen.getByText(/^មុនពេលប្រើប្រាស់កម្មវិធី.*VELMORA.*លេខទូរសព្ទ័:$/)).toBeTruthy();
+    },
+  );
+});
+
 describe('language buttons', () => {
   it.each([
     ['EN', 'lang-en', 'en', 'Login'],

@@ -145,8 +145,9 @@ function BoxedField({ controller, hint, obscure, testID }: FieldProps & { obscur
         placeholderTextColor={HINT_COLOR}
         keyboardType="default"
         secureTextEntry={obscure}
-        autoCorrect={!obscure}
-        spellCheck={!obscure}
+        // Credentials: a correction or a capital would change what is signed in with.
+        autoCorrect={false}
+        spellCheck={false}
         autoCapitalize="none"
         smartInsertDelete={!obscure}
         style={[styles.font, styles.input]}
