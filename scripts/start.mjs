@@ -46,12 +46,20 @@ if (problem?.code === 'EADDRINUSE') {
 }
 if (problem) stop(`Cannot listen on ${host}:${port} (${problem.code}): check HOST= and PORT=`);
 
+// The export lists every asset it writes; that list is shown only when the build fails.
 console.log('Building the web app (expo export)…');
+const t0 = Date.now();
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  stdio: 'inherit',
+  stdio: ['ignore', 'pipe', 'pipe'],
+  encoding: 'utf8',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
 });
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (build.status !== 0) {
+  process.stdout.write(build.stdout ?? '');
+  process.stderr.write(build.stderr ?? String(build.error ?? ''));
+  process.exit(build.status ?? 1);
+}
+console.log(`Built into dist/ in ${((Date.now() - t0) / 1000).toFixed(1)} s.`);
 
 mkdirSync('.data', { recursive: true });
 const args = ['--host', host, '--port', port, '--db', '.data/velmora.sqlite', '--web', 'dist'];
