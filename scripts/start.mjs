@@ -1,22 +1,83 @@
-// Builds the web app and serves it from the reference customer service on one loopback port.
+// Builds the web app and serves it from the reference customer service on one loopback port:
+//   npm start -- [--fresh] [--latency-ms N]      (PORT=, HOST= to move it; Ctrl-C stops it)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { parseArgs } from 'node:util';
 
-const port = process.env.PORT ?? '8080';
-const host = process.env.HOST ?? '127.0.0.1';
+const port = process.env.PORT || '8080';
+const host = process.env.HOST || '127.0.0.1';
 
+function stop(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+// Checked before the build, so that a mistake costs a second, not a build.
+let opts;
+try {
+  opts = parseArgs({
+    options: { fresh: { type: 'boolean' }, 'latency-ms': { type: 'string' } },
+    strict: true,
+  }).values;
+} catch (e) {
+  stop(`${e.message}\nUsage: npm start -- [--fresh] [--latency-ms N]`);
+}
+// `npm start --fresh` (without the "--") reaches us as npm's own setting.
+if (process.env.npm_config_fresh === 'true') opts.fresh = true;
+// npm hands its settings to a script as npm_config_* variables: the npx below would warn about
+// these two (npm's unknown "fresh", and .npmrc's allow-scripts taken for a command-line flag).
+delete process.env.npm_config_fresh;
+delete process.env.npm_config_allow_scripts;
+
+if (!/^\d+$/.test(port) || Number(port) > 65535) stop(`PORT=${port}: not a port number`);
+
+const problem = await new Promise((resolve) => {
+  const probe = createServer();
+  probe.once('error', resolve);
+  probe.listen({ port: Number(port), host, exclusive: true }, () => probe.close(() => resolve()));
+});
+const other = Number(port) > 0 && Number(port) < 65535 ? Number(port) + 1 : 8081;
+if (problem?.code === 'EADDRINUSE') {
+  stop(
+    `Port ${port} on ${host} is already in use (another "npm start"?).\n` +
+      `Stop that one (Ctrl-C in its terminal), or use another port: PORT=${other} npm start`,
+  );
+}
+if (problem) stop(`Cannot listen on ${host}:${port} (${problem.code}): check HOST= and PORT=`);
+
+// The export lists every asset it writes; that list is shown only when the build fails.
 console.log('Building the web app (expo export)…');
+const t0 = Date.now();
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  stdio: 'inherit',
+  stdio: ['ignore', 'pipe', 'pipe'],
+  encoding: 'utf8',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
 });
-if (build.status !== 0) process.exit(build.status ?? 1);
+if (build.status !== 0) {
+  process.stdout.write(build.stdout ?? '');
+  process.stderr.write(build.stderr ?? String(build.error ?? ''));
+  process.exit(build.status ?? 1);
+}
+console.log(`Built into dist/ in ${((Date.now() - t0) / 1000).toFixed(1)} s.`);
 
 mkdirSync('.data', { recursive: true });
-const service = spawn(
-  process.execPath,
-  ['--import', 'tsx', 'service/main.ts', '--host', host, '--port', port, '--db', '.data/velmora.sqlite', '--web', 'dist'],
-  { stdio: 'inherit' },
-);
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => service.kill(sig));
-service.on('exit', (code) => process.exit(code ?? 0));
+const args = ['--host', host, '--port', port, '--db', '.data/velmora.sqlite', '--web', 'dist'];
+if (opts.fresh) args.push('--fresh');
+if (opts['latency-ms'] !== undefined) args.push('--latency-ms', opts['latency-ms']);
+// Its own process group: a Ctrl-C reaches the service once, from here, not also from the
+// terminal (and npm, which forwards it too); a second signal would make it quit at once.
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', ...args], {
+  stdio: 'inherit',
+  detached: true,
+});
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    if (stopping) return;
+    stopping = true;
+    service.kill(sig === 'SIGHUP' ? 'SIGTERM' : sig);
+  });
+}
+process.on('exit', () => service.exitCode === null && service.kill('SIGTERM'));
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

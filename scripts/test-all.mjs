@@ -1,9 +1,14 @@
 // Every check of the project, in order: static checks, unit and component tests, the reference
 // service's contract tests, the JS bundles for web, Android and iOS (Hermes bytecode), the native
 // project check, and the end-to-end journeys in a real browser. Runs them all, then reports.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
+import { findChromium } from '../e2e/lib.mjs';
+
+// npm hands its settings to a script as npm_config_* variables; the npx calls below would take
+// .npmrc's allow-scripts for a command-line flag and each print a warning about it.
+delete process.env.npm_config_allow_scripts;
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
@@ -71,6 +76,38 @@ function run(cmd, args, extra) {
 }
 
 const only = process.argv[2];
+
+// The journeys come last and need a browser: find that out before minutes of other steps.
+function chromiumMissing() {
+  try {
+    return !existsSync(findChromium());
+  } catch {
+    return true;
+  }
+}
+if (steps.some(([name]) => name === 'end-to-end journeys' && (!only || name.includes(only)))) {
+  if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
+    console.error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH}: no such file`);
+    process.exit(1);
+  }
+  const root = process.getuid?.() === 0;
+  const apt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
+  if (chromiumMissing() && root && apt) {
+    console.log("Installing Debian's chromium for the browser journeys (apt-get)…");
+    const r = spawnSync('sh', ['-c', 'apt-get update -qq && apt-get install -y -qq chromium'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (r.status !== 0) console.error('apt-get could not install chromium (see above).');
+  }
+  if (chromiumMissing()) {
+    console.error(
+      'The browser journeys need Chromium, and none was found (chromium on PATH, or CHROMIUM_PATH).\n' +
+        `Install it, then run npm test again:\n  ${root ? '' : 'sudo '}apt-get install -y chromium`,
+    );
+    process.exit(1);
+  }
+}
 const results = [];
 for (const [name, cmd, args, extra] of steps) {
   if (only && !name.includes(only)) continue;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { dayText } from './dates';
+import { logFormat, logStream } from './log';
 import { BIG_SHOP, DEMO_USERS } from './seed';
 import { buildServer } from './server';
 
@@ -40,7 +41,9 @@ function main() {
   if (values.web && !fs.existsSync(path.join(values.web, 'index.html'))) {
     fail(`--web: ${values.web} has no index.html (run "npm run export:web" first)`);
   }
-  return { ...values, port, latencyMs };
+  const log = logFormat(process.env.VELMORA_LOG);
+  if (!log) fail(`VELMORA_LOG: not "short" or "json": ${process.env.VELMORA_LOG}`);
+  return { ...values, port, latencyMs, log };
 }
 
 const args = main();
@@ -51,6 +54,7 @@ const app = await buildServer({
   web: args.web,
   latencyMs: args.latencyMs,
   logger: !args.quiet,
+  logStream: logStream(args.log),
 });
 const address = await app.listen({ port: args.port, host: args.host });
 const url = address.replace('://[::1]', '://localhost');
