@@ -15,7 +15,7 @@ import {
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useCodReturnState } from './cod/codReturn';
+import { CodReturn } from './cod/codReturn';
 import {
   afterCountsShown,
   afterHomeCounts,
@@ -33,7 +33,7 @@ import {
   whenStackShown,
   type RootStackParamList,
 } from './navigation';
-import { useNotificationsState } from './notifications/notifications';
+import { Notifications } from './notifications/notifications';
 import { push } from './push/push';
 import { SaleOrderList } from './saleorder/saleorderlist';
 import { Get, getController } from './sapi/getController';
@@ -432,26 +432,11 @@ function TabPage({ focused, children }: { focused: boolean; children: ReactEleme
   );
 }
 
-/** A list page's content, built by its state's `main`. */
-function Content({ main }: { main: () => ReactElement }): ReactElement {
-  return main();
-}
-
 // The list pages: each state starts with its page, its content is drawn once `drawn`. Memoised:
 // a change of the selected tab alone does not redraw them.
 const SaleOrderPage = memo(function SaleOrderPage({ drawn }: { drawn: boolean }) {
   // Loads nothing until the user picks a date or searches: the whole page can wait.
   return drawn ? <SaleOrderList /> : null;
-});
-
-const CodReturnPage = memo(function CodReturnPage({ drawn }: { drawn: boolean }) {
-  const s = useCodReturnState();
-  return drawn ? <Content main={s.main} /> : null;
-});
-
-const NotificationsPage = memo(function NotificationsPage({ drawn }: { drawn: boolean }) {
-  const s = useNotificationsState();
-  return drawn ? <Content main={s.main} /> : null;
 });
 
 /** The three list pages after the dashboard, in bar order; not re-rendered for the dashboard. */
@@ -473,10 +458,10 @@ const ListPages = memo(function ListPages({
         <SaleOrderPage drawn={drawn} />
       </TabPage>
       <TabPage focused={index === 2}>
-        <CodReturnPage drawn={drawn} />
+        <CodReturn drawn={drawn} />
       </TabPage>
       <TabPage focused={index === 3}>
-        <NotificationsPage drawn={drawn} />
+        <Notifications drawn={drawn} />
       </TabPage>
     </>
   );

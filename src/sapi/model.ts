@@ -7,7 +7,6 @@
 
 import { getVal, parseWhole } from './helper/format';
 import {
-  type JsonObject,
   TEXT,
   INT,
   REAL,
