@@ -5,7 +5,8 @@ import { FlatList } from 'react-native';
 import { Get, getCtr } from '../../sapi/getController';
 import { releaseHomeLoads, sendHomeLoads } from '../../homeLoads';
 import { helper, type Reply } from '../../sapi/helper';
-import { closeAllDialogs, dialogStack } from '../../sapi/helper/dialogs';
+import { closeAllDialogs, DialogHost, dialogStack } from '../../sapi/helper/dialogs';
+import { TranslationService } from '../../lang/TranslationService';
 import { Notifications, rowHeight } from '../notifications';
 
 // Icons load their font asynchronously and would redraw outside act().
@@ -348,6 +349,23 @@ describe('new-notification flag', () => {
     screen.unmount();
     act(() => getCtr().setNTF());
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('the dialog', () => {
+  afterEach(() => act(() => TranslationService.changeLocale('en')));
+
+  it('has the fixed button "Close" in Khmer too', async () => {
+    act(() => TranslationService.changeLocale('kh'));
+    render(
+      <>
+        <Notifications />
+        <DialogHost />
+      </>,
+    );
+    await answer(calls[0], pageBody(1, 1, 1));
+    fireEvent.press(screen.getByTestId('notif-row-0'));
+    expect(screen.getByTestId('dialog-close')).toHaveTextContent(/^Close$/);
   });
 });
 
