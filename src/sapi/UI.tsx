@@ -271,6 +271,19 @@ export type LabelOptions = {
   header?: boolean;
 };
 
+/**
+ * The look of `label` with its defaults, as one fixed style: for lists that draw many labels
+ * and cannot afford a style object per label.
+ */
+export const labelText: TextStyle = {
+  fontFamily: KhmerFont,
+  padding: 4,
+  color: colors.primary,
+  fontWeight: '700',
+  fontStyle: 'normal',
+  textAlign: 'auto',
+};
+
 export type Label2Options = {
   fontSize?: number;
   innerPad?: Insets;
@@ -300,8 +313,7 @@ export class UI {
         numberOfLines={o.maxLine}
         accessibilityRole={o.header ? 'header' : undefined}
         style={[
-          styles.font,
-          styles.label,
+          labelText,
           {
             color: o.textColor ?? primary,
             fontWeight: o.fontWeight ?? '700',
@@ -483,7 +495,6 @@ const listCard: ViewStyle = {
 
 const styles = StyleSheet.create({
   font: { fontFamily: KhmerFont },
-  label: { padding: 4 },
   card: { backgroundColor: colors.white, borderRadius: 4, ...shadow },
   leftBar: { borderLeftWidth: 5 },
   rowPad: { paddingHorizontal: 16, paddingVertical: 12 },
