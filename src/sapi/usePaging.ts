@@ -179,6 +179,8 @@ export function usePaging<T>(
 
   const onContentSizeChange = useCallback(
     (_w: number, h: number) => {
+      // A list hidden under another tab measures nothing.
+      if (h <= 0) return;
       p.current.content = h;
       p.current.contentFresh = true;
       fill();
