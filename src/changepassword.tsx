@@ -1,13 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTr } from './lang/TranslationService';
 import { pushForResult, type RootStackParamList, settle } from './navigation';
+import { colors } from './sapi/colors';
 import { helper } from './sapi/helper';
-import { Ionicons } from './sapi/icons';
 import { mCustomerPwd } from './sapi/model';
+import { BackButton } from './sapi/ScreenHeader';
+import { useSettleOnRemove } from './sapi/settleOnRemove';
 import { UI, useTextController } from './sapi/UI';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'changepassword'>;
@@ -61,10 +63,7 @@ export function ChangePassword({ route, navigation }: Props) {
   const requestId = route.params?.requestId;
   const tr = useTr();
 
-  useEffect(
-    () => navigation.addListener('beforeRemove', () => settle(requestId, undefined)),
-    [navigation, requestId],
-  );
+  useSettleOnRemove(navigation, requestId);
 
   const { ui, current, next, confirm, submit } = useChangepasswordState(id, () => {
     settle(requestId, true);
@@ -75,18 +74,14 @@ export function ChangePassword({ route, navigation }: Props) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.row}>
-        <Pressable
-          testID="cp-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-        >
-          <Ionicons name="arrow-back" size={28} color="white" />
-        </Pressable>
+        <BackButton onPress={() => navigation.goBack()} testID="cp-back" size={28} />
       </View>
-      {ui.label(tr('Change Password'), { fontSize: 24, textColor: 'white', testID: 'cp-title' })}
+      {ui.label(tr('Change Password'), {
+        fontSize: 24,
+        textColor: colors.white,
+        testID: 'cp-title',
+        header: true,
+      })}
       {ui.spacer(2)}
       <View style={styles.field}>
         {ui.textFiled3(tr('Current Password'), noop, current, { testID: 'cp-current' })}
@@ -106,16 +101,15 @@ export function ChangePassword({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#3B5999', paddingHorizontal: 16 },
+  page: { flex: 1, backgroundColor: colors.primary, paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  back: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   field: { marginVertical: 6 },
   // The kit's button is primary-filled: a white frame keeps it visible on the primary page.
   buttonFrame: {
     alignSelf: 'center',
     minWidth: 200,
     borderWidth: 2,
-    borderColor: 'white',
+    borderColor: colors.white,
     borderRadius: 10,
   },
 });

@@ -3,13 +3,13 @@ import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useCodReturnState } from './cod/codReturn';
+import { CodReturn } from './cod/codReturn';
 import { useFirstShown } from './firstShown';
 import { HomeTabBar } from './homeTabBar';
 import { KhmerFont } from './lang/font';
 import { useTr } from './lang/TranslationService';
 import { pushForResult, type RootStackParamList } from './navigation';
-import { useNotificationsState } from './notifications/notifications';
+import { Notifications } from './notifications/notifications';
 import { endSignIn, pendingPush } from './root';
 import { SaleOrderList } from './saleorder/saleorderlist';
 import { Get, getController } from './sapi/getController';
@@ -307,23 +307,9 @@ function TabPage({ focused, children }: { focused: boolean; children: ReactEleme
   );
 }
 
-/** A list page's content, built by its state's `main`. */
-function Content({ main }: { main: () => ReactElement }): ReactElement {
-  return main();
-}
-
 // A list page's state (and so its first load) starts with the home screen; its content is drawn
 // the first time its tab is chosen, so that hidden lists cost nothing to draw while the
 // dashboard's replies come in.
-const CodReturnPage = memo(function CodReturnPage({ drawn }: { drawn: boolean }) {
-  const s = useCodReturnState();
-  return drawn ? <Content main={s.main} /> : null;
-});
-
-const NotificationsPage = memo(function NotificationsPage({ drawn }: { drawn: boolean }) {
-  const s = useNotificationsState();
-  return drawn ? <Content main={s.main} /> : null;
-});
 
 /** The three list pages after the dashboard, in bar order; not re-rendered for the dashboard. */
 const ListPages = memo(function ListPages({ index }: { index: number }) {
@@ -335,10 +321,10 @@ const ListPages = memo(function ListPages({ index }: { index: number }) {
         <SaleOrderList />
       </TabPage>
       <TabPage focused={index === 2}>
-        <CodReturnPage drawn={chosen.has(2)} />
+        <CodReturn drawn={chosen.has(2)} />
       </TabPage>
       <TabPage focused={index === 3}>
-        <NotificationsPage drawn={chosen.has(3)} />
+        <Notifications drawn={chosen.has(3)} />
       </TabPage>
     </>
   );

@@ -1,21 +1,23 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Animated,
   type LayoutChangeEvent,
   PanResponder,
   Platform,
-  Pressable,
   StyleSheet,
-  Text,
   View,
+  type ViewProps,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTr } from './lang/TranslationService';
 import { type ConfirmOptName, type RootStackParamList, settle } from './navigation';
-import { UI } from './sapi/UI';
+import { colors } from './sapi/colors';
 import { Ionicons } from './sapi/icons';
+import { BackButton } from './sapi/ScreenHeader';
+import { useSettleOnRemove } from './sapi/settleOnRemove';
+import { UI } from './sapi/UI';
 
 /** What the page asks the user to confirm. */
 export const ConfirmOpt = {
@@ -43,7 +45,7 @@ const THUMB = 56;
 const TRACK_PAD = 4;
 /** Share of the travel the thumb must reach when released to count as "at the end". */
 const CONFIRM_AT = 0.95;
-const primary = '#3B5999';
+const primary = colors.primary;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'slidercofirm'>;
 
@@ -60,11 +62,7 @@ export function SliderConfirm({ route, navigation }: Props) {
   const { requestId } = route.params;
   const { ui, title, amount } = useSlidercofirmState(route.params);
 
-  // Closed from outside (system back, swipe): the caller gets nothing. After finish() this is a no-op.
-  useEffect(
-    () => navigation.addListener('beforeRemove', () => settle(requestId, undefined)),
-    [navigation, requestId],
-  );
+  useSettleOnRemove(navigation, requestId);
 
   const finish = (v: boolean) => {
     settle(requestId, v);
@@ -74,16 +72,7 @@ export function SliderConfirm({ route, navigation }: Props) {
   return (
     <SafeAreaView style={styles.backdrop} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.row}>
-        <Pressable
-          testID="slider-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={styles.back}
-          onPress={() => finish(false)}
-        >
-          <Ionicons name="arrow-back" size={28} color="white" />
-        </Pressable>
+        <BackButton onPress={() => finish(false)} testID="slider-back" size={28} />
       </View>
       {ui.label(title, {
         fontSize: 22,
@@ -95,12 +84,16 @@ export function SliderConfirm({ route, navigation }: Props) {
         testID="slider-amount-box"
         style={[styles.amountBox, { borderColor: amount ? primary : 'transparent' }]}
       >
-        <Text testID="slider-amount" style={styles.amountText}>
-          {amount}
-        </Text>
+        {ui.label(amount, {
+          fontSize: 18,
+          fontWeight: '400',
+          textColor: colors.white,
+          textAlign: 'center',
+          testID: 'slider-amount',
+        })}
       </View>
       <View style={styles.fill} />
-      <SlideToConfirm label="Slide to confirm" onConfirm={() => finish(true)} />
+      <SlideToConfirm ui={ui} label="Slide to confirm" onConfirm={() => finish(true)} />
     </SafeAreaView>
   );
 }
@@ -133,6 +126,11 @@ class SlideGesture {
     this.travel = Math.max(0, width - THUMB - 2 * TRACK_PAD);
   }
 
+  /** A key pressed on the focused track. */
+  key(k: string | undefined): void {
+    if (k === 'Enter' || k === ' ') this.confirm();
+  }
+
   confirm(): void {
     if (this.done) return;
     this.done = true;
@@ -155,7 +153,8 @@ class SlideGesture {
 }
 
 /** A track whose thumb confirms once when released at the far end, and springs back otherwise. */
-function SlideToConfirm({ label, onConfirm }: { label: string; onConfirm: () => void }) {
+function SlideToConfirm(props: { ui: UI; label: string; onConfirm: () => void }) {
+  const { ui, label, onConfirm } = props;
   // The page closes on confirmation, so the first onConfirm is the only one that matters.
   const [g] = useState(() => new SlideGesture(onConfirm));
   const x = g.x;
@@ -175,14 +174,24 @@ function SlideToConfirm({ label, onConfirm }: { label: string; onConfirm: () => 
       onAccessibilityAction={(e) => {
         if (e.nativeEvent.actionName === 'activate') g.confirm();
       }}
+      // From the keyboard as from the screen reader: Enter or Space on the focused track.
+      focusable
+      {...({
+        onKeyDown: (e: { nativeEvent: { key?: string } }) => g.key(e.nativeEvent.key),
+      } as ViewProps)}
     >
       <Animated.View
         pointerEvents="none"
         style={[styles.shade, { width: Animated.add(x, THUMB + TRACK_PAD) }]}
       />
-      <Text style={styles.trackLabel} pointerEvents="none">
-        {label}
-      </Text>
+      <View style={styles.trackLabel} pointerEvents="none">
+        {ui.label(label, {
+          fontSize: 17,
+          fontWeight: '600',
+          textColor: colors.white,
+          textAlign: 'center',
+        })}
+      </View>
       <Animated.View
         testID="slider-thumb"
         style={[styles.thumb, { transform: [{ translateX: x }] }]}
@@ -197,7 +206,6 @@ function SlideToConfirm({ label, onConfirm }: { label: string; onConfirm: () => 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(20, 30, 55, 0.9)', paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  back: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
   amountBox: {
     alignSelf: 'center',
     marginTop: 16,
@@ -206,11 +214,10 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 10,
     paddingHorizontal: 16,
-    paddingVertical: 8,
+    paddingVertical: 4,
     justifyContent: 'center',
     backgroundColor: 'transparent',
   },
-  amountText: { color: 'white', fontSize: 18, textAlign: 'center' },
   fill: { flex: 1 },
   track: {
     height: THUMB + 2 * TRACK_PAD,
@@ -234,10 +241,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: THUMB + TRACK_PAD,
     right: TRACK_PAD,
-    textAlign: 'center',
-    color: 'white',
-    fontSize: 17,
-    fontWeight: '600',
   },
   thumb: {
     position: 'absolute',
@@ -245,7 +248,7 @@ const styles = StyleSheet.create({
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,
-    backgroundColor: 'white',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     ...(Platform.OS === 'web' ? { cursor: 'pointer' } : null),

@@ -22,23 +22,21 @@ jest.mock('../cod/codReturn', () => {
   const { useEffect, useState } = require('react');
   const { Text, TextInput, View } = require('react-native');
   const mounts = { count: 0 };
-  // The module's shape: the state hook, whose `main` draws the page, and the component.
-  function useCodReturnState() {
+  // The module's shape: the component, whose state starts with it and whose drawing waits for
+  // `drawn`.
+  function CodReturn({ drawn = true }: { drawn?: boolean }) {
     const [text, setText] = useState('');
     useEffect(() => {
       mounts.count += 1;
     }, []);
-    return {
-      main: () => (
-        <View>
-          <TextInput testID="cod-field" value={text} onChangeText={setText} />
-          <Text testID="cod-mounts">{String(mounts.count)}</Text>
-        </View>
-      ),
-    };
+    return drawn ? (
+      <View>
+        <TextInput testID="cod-field" value={text} onChangeText={setText} />
+        <Text testID="cod-mounts">{String(mounts.count)}</Text>
+      </View>
+    ) : null;
   }
-  const CodReturn = () => useCodReturnState().main();
-  return { CodReturn, useCodReturnState, mockMounts: mounts };
+  return { CodReturn, mockMounts: mounts };
 });
 jest.mock('../saleorder/saleorderlist', () => ({ SaleOrderList: () => null }));
 jest.mock('../notifications/notifications', () => {
@@ -47,16 +45,15 @@ jest.mock('../notifications/notifications', () => {
   const { dialogStack } = require('../sapi/helper/dialogs');
   // What the list saw on each change of the flag: the value and the dialogs open at that moment.
   const seen: { value: boolean; dialogs: number }[] = [];
-  function useNotificationsState() {
+  function Notifications() {
     useEffect(
       () =>
         getCtr().ntf.listen((v: boolean) => seen.push({ value: v, dialogs: dialogStack().length })),
       [],
     );
-    return { main: () => null };
+    return null;
   }
-  const Notifications = () => useNotificationsState().main();
-  return { Notifications, useNotificationsState, mockSeen: seen };
+  return { Notifications, mockSeen: seen };
 });
 
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { KhmerFont } from '../lang/font';
 import { TranslationService } from '../lang/TranslationService';
 import {
   type ConfirmOptName,
@@ -121,7 +122,10 @@ describe('purpose', () => {
     // The amount box is framed only when it has something to show.
     const box = StyleSheet.flatten(screen.getByTestId('slider-amount-box').props.style);
     expect(box.borderColor).toBe(line ? '#3B5999' : 'transparent');
-    expect(screen.getByText('Slide to confirm')).toBeTruthy();
+    // In the app's face, as every label.
+    expect(StyleSheet.flatten(screen.getByText('Slide to confirm').props.style).fontFamily).toBe(
+      KhmerFont,
+    );
   });
 
   it('looks "Amount" up in the current language, the title stays English', async () => {
@@ -174,6 +178,28 @@ describe('answer', () => {
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByTestId('slider-title')).toBeNull();
     expect(screen.getByTestId('below')).toBeTruthy();
+  });
+
+  it.each([
+    ['Enter', 'Enter', true],
+    ['Space', ' ', true],
+    ['another key (Tab)', 'Tab', undefined],
+  ])('the keyboard: %s on the track', async (_n, key, expected) => {
+    const answer = jest.fn();
+    void (await open('CHANGEPASSWORD')).answer.then(answer);
+    fireEvent(screen.getByTestId('slider-track'), 'keyDown', { nativeEvent: { key } });
+    await flush();
+    if (expected) expect(answer).toHaveBeenCalledWith(true);
+    else expect(answer).not.toHaveBeenCalled();
+  });
+
+  it("the screen reader's activate action confirms", async () => {
+    const { answer } = await open('CHANGEPASSWORD');
+    fireEvent(screen.getByTestId('slider-track'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    await flush();
+    await expect(answer).resolves.toBe(true);
   });
 
   it('confirms once even when released again while closing', async () => {

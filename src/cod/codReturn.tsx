@@ -1,29 +1,16 @@
-import React, { useCallback, useRef, useState, type ReactElement } from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { codDatesPath, firstCodRange, homeRequest } from '../homeLoads';
-import { KhmerFont } from '../lang/font';
 import { useFirstShown } from '../firstShown';
+import { codDatesPath, firstCodRange } from '../homeLoads';
 import { useTr, type TxKey } from '../lang/TranslationService';
-import { helper, type Reply } from '../sapi/helper';
-import { Ionicons } from '../sapi/icons';
+import { colors } from '../sapi/colors';
+import { helper } from '../sapi/helper';
+import { useKeptScroll } from '../sapi/keptScroll';
+import { fetchDecoded } from '../sapi/helper/fetchDecoded';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
-import { UI, primary } from '../sapi/UI';
-
-const logo = require('../../assets/logo.jpg');
-
-/** Storage key of the date list's scroll position, kept while the breakdown is shown. */
-export const LIST_KEY = 'codReturnDates';
+import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
+import { UI } from '../sapi/UI';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MONEY = '$#,##0.00';
@@ -50,6 +37,12 @@ const BREAKDOWN: readonly (readonly BreakdownRow[])[] = [
   [{ key: 'Return COD', field: 'SumReturnCODResult', pattern: MONEY, id: 'return-cod' }],
 ];
 
+const decodeDates = (json: unknown) => new mSaleOrder().fromJson(json);
+const decodeTotals = (json: unknown) => new mCODReturn().singleJson(json);
+
+/** A date's totals, with the date they were loaded for. */
+type Totals = { date: string; rec: mCODReturn };
+
 /** The state of the COD return report: the range, the date list and one date's breakdown. */
 export function useCodReturnState() {
   const [h] = useState(() => new helper());
@@ -61,7 +54,7 @@ export function useCodReturnState() {
   const [view, setView] = useState<0 | 1>(0);
   const [chosenDate, setChosenDate] = useState('');
   const [loading, setLoading] = useState(false);
-  const [totals, setTotals] = useState<mCODReturn>(() => new mCODReturn());
+  const [totals, setTotals] = useState<Totals | undefined>(undefined);
 
   const alive = useRef(false);
   // The range as last set, read by the requests (state would be stale inside a pick handler).
@@ -70,29 +63,21 @@ export function useCodReturnState() {
   // late would otherwise show another range's list, or another date's totals.
   const datesSeq = useRef(0);
   const breakdownSeq = useRef(0);
-  // Scroll positions by storage key; the list's own is restored on the way back.
-  const offsets = useRef(new Map<string, number>());
-  const viewRef = useRef<0 | 1>(0);
-  const restoreTo = useRef<number | undefined>(undefined);
-  const listRef = useRef<FlatList<mSaleOrder>>(null);
+  // The date list's place, under the storage key "codReturnDates".
+  const kept = useKeptScroll();
+  const attachList = useCallback((l: FlatList<mSaleOrder> | null) => kept.attach(l), [kept]);
 
   const setDate = useCallback(async (): Promise<void> => {
     const seq = ++datesSeq.current;
-    let reply: Reply;
-    try {
-      reply = await homeRequest(h, codDatesPath(range.current.fr, range.current.to));
-    } catch {
-      return; // shown by the service client; the list stays as it was
-    }
+    const list = await fetchDecoded(
+      h,
+      codDatesPath(range.current.fr, range.current.to),
+      decodeDates,
+    );
     if (!alive.current || seq !== datesSeq.current) return;
     setLoading(false);
-    if (reply.status !== 200) return;
-    let list: mSaleOrder[];
-    try {
-      list = new mSaleOrder().fromJson(JSON.parse(reply.body));
-    } catch {
-      return;
-    }
+    // A failure keeps the list as it was (the service client has shown it).
+    if (!list) return;
     let sum = 0;
     for (const so of list) sum += so.sord_Total ?? 0;
     setTotal(sum);
@@ -104,73 +89,44 @@ export function useCodReturnState() {
       const seq = ++breakdownSeq.current;
       setLoading(true);
       setChosenDate(from);
-      let reply: Reply | undefined;
-      try {
-        reply = await h.getRequest(
-          `customer/codreturn?frDate=${encodeURIComponent(from)}&toDate=${encodeURIComponent(to)}`,
-          false,
-        );
-      } catch {
-        reply = undefined; // shown by the service client; the last totals come back
-      }
+      const q = (d: string) => encodeURIComponent(d);
+      const rec = await fetchDecoded(
+        h,
+        `customer/codreturn?frDate=${q(from)}&toDate=${q(to)}`,
+        decodeTotals,
+        false,
+      );
       if (!alive.current || seq !== breakdownSeq.current) return;
       setLoading(false);
-      if (reply?.status !== 200) return;
-      try {
-        setTotals(new mCODReturn().singleJson(JSON.parse(reply.body)));
-      } catch {
-        // an unreadable record keeps the totals last loaded
-      }
+      if (rec) setTotals({ date: from, rec });
     },
     [h],
   );
 
-  const pickFrom = useCallback(
-    (d: Date) => {
-      range.current.fr = h.formatDate(d, 'dd/MM/yyyy');
-      setFrDate(range.current.fr);
+  const pick = useCallback(
+    (end: 'fr' | 'to', d: Date) => {
+      range.current[end] = h.formatDate(d, 'dd/MM/yyyy');
+      (end === 'fr' ? setFrDate : setToDate)(range.current[end]);
       void setDate();
     },
     [h, setDate],
   );
-
-  const pickTo = useCallback(
-    (d: Date) => {
-      range.current.to = h.formatDate(d, 'dd/MM/yyyy');
-      setToDate(range.current.to);
-      void setDate();
-    },
-    [h, setDate],
-  );
+  const pickFrom = useCallback((d: Date) => pick('fr', d), [pick]);
+  const pickTo = useCallback((d: Date) => pick('to', d), [pick]);
 
   const choose = useCallback(
     (so: mSaleOrder) => {
       const d = h.str2Displaydate(so.sord_Date, 'yyyy-MM-dd');
       void fetchData(d, d);
-      viewRef.current = 1;
       setView(1);
     },
     [h, fetchData],
   );
 
   const back = useCallback(() => {
-    restoreTo.current = offsets.current.get(LIST_KEY);
-    viewRef.current = 0;
+    kept.restoreLater();
     setView(0);
-  }, []);
-
-  const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // A hidden list may report a reset offset; only what the user scrolled to counts.
-    if (viewRef.current === 0) offsets.current.set(LIST_KEY, e.nativeEvent.contentOffset.y);
-  }, []);
-
-  /** Called when the list is laid out again after the breakdown was closed. */
-  const restoreScroll = useCallback(() => {
-    const y = restoreTo.current;
-    if (y === undefined || viewRef.current !== 0) return;
-    restoreTo.current = undefined;
-    listRef.current?.scrollToOffset({ offset: y, animated: false });
-  }, []);
+  }, [kept]);
 
   useFirstShown(() => {
     alive.current = true;
@@ -183,12 +139,13 @@ export function useCodReturnState() {
     };
   });
 
-  const t = useTr();
+  // Figures are shown only under the date they were loaded for: after a failed breakdown the
+  // rows stand empty rather than show another date's money.
+  const shownTotals = totals?.date === chosenDate ? totals.rec : undefined;
 
-  const state = {
+  return {
     h,
     ui,
-    t,
     frDate,
     toDate,
     dates,
@@ -196,32 +153,20 @@ export function useCodReturnState() {
     view,
     chosenDate,
     loading,
-    totals,
-    listRef,
+    totals: shownTotals,
+    attachList,
+    onListScroll: kept.onScroll,
+    restoreList: kept.restore,
     setDate,
     fetchData,
     pickFrom,
     pickTo,
     choose,
     back,
-    onListScroll,
-    restoreScroll,
   };
-  return { ...state, main: () => render(state) };
 }
 
-type CodReturnState = Omit<ReturnType<typeof useCodReturnState>, 'main'>;
-
-function Header(): ReactElement {
-  return (
-    <View style={styles.header}>
-      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text style={[styles.font, styles.brand]} accessibilityRole="header">
-        Velmora
-      </Text>
-    </View>
-  );
-}
+type CodReturnState = ReturnType<typeof useCodReturnState>;
 
 function DateEntry(props: { s: CodReturnState; item: mSaleOrder; index: number }): ReactElement {
   const { s, item, index } = props;
@@ -236,34 +181,47 @@ function DateEntry(props: { s: CodReturnState; item: mSaleOrder; index: number }
       onPress={() => s.choose(item)}
       style={({ pressed }) => (pressed ? styles.pressed : null)}
     >
-      {s.ui.label2(text, primary, { pad: { horizontal: 10, vertical: 5 } })}
+      {s.ui.label2(text, colors.primary, { pad: { horizontal: 10, vertical: 5 } })}
     </Pressable>
+  );
+}
+
+function DateList(props: {
+  s: CodReturnState;
+  attach: (l: FlatList<mSaleOrder> | null) => void;
+}): ReactElement {
+  const { s, attach } = props;
+  return (
+    <FlatList
+      ref={attach}
+      testID="cod-list"
+      data={s.dates}
+      keyExtractor={(_, i) => String(i)}
+      renderItem={({ item, index }) => <DateEntry s={s} item={item} index={index} />}
+      onScroll={s.onListScroll}
+      scrollEventThrottle={32}
+      windowSize={5}
+      contentContainerStyle={styles.listContent}
+      style={styles.body}
+    />
   );
 }
 
 function Breakdown({ s }: { s: CodReturnState }): ReactElement {
   const t = useTr();
+  const panel = { bl: 24, br: 24, style: styles.panel };
   if (s.loading) {
     return s.ui.roundedContainer(
       <View testID="cod-loading" style={styles.loadingBox}>
         {s.h.initLoading()}
       </View>,
-      { bl: 24, br: 24, style: styles.panel },
+      panel,
     );
   }
   return s.ui.roundedContainer(
     <ScrollView testID="cod-breakdown" contentContainerStyle={styles.breakdown}>
       <View style={styles.titleRow}>
-        <Pressable
-          testID="cod-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={s.back}
-          hitSlop={4}
-          style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
-        >
-          <Ionicons name="arrow-back" size={26} color={primary} />
-        </Pressable>
+        <BackButton onPress={s.back} testID="cod-back" color={colors.primary} />
         {s.ui.label(s.chosenDate, { fontSize: 18, testID: 'cod-breakdown-date' })}
       </View>
       {BREAKDOWN.map((group, g) => (
@@ -271,34 +229,36 @@ function Breakdown({ s }: { s: CodReturnState }): ReactElement {
           <View style={styles.divider} />
           {group.map((r) => (
             <View key={r.id} testID={`cod-row-${r.id}`} style={styles.valueRow}>
-              <Text style={[styles.font, styles.rowLabel]}>{t(r.key) + ' : '}</Text>
-              <Text style={[styles.font, styles.rowValue]}>
-                {s.h.numFormat(s.totals[r.field], r.pattern)}
-              </Text>
+              <View style={styles.rowLabel}>{s.ui.label(t(r.key) + ' : ', ROW_LABEL)}</View>
+              {s.ui.label(s.totals ? s.h.numFormat(s.totals[r.field], r.pattern) : '', ROW_VALUE)}
             </View>
           ))}
         </View>
       ))}
     </ScrollView>,
-    { bl: 24, br: 24, style: styles.panel },
+    panel,
   );
 }
 
-/** The page's content from the state (the state's `main`). */
-function render(s: CodReturnState): ReactElement {
-  const { t } = s;
+const ROW_LABEL = { fontSize: 16, fontWeight: '400', textColor: colors.text } as const;
+const ROW_VALUE = { fontSize: 16, textColor: colors.text, textAlign: 'right' } as const;
+
+/** Draws the COD return report's state. */
+export function CodReturnView({ s }: { s: CodReturnState }): ReactElement {
+  const t = useTr();
   const now = new Date();
   const minDt = new Date(now.getTime() - 60 * DAY_MS);
+  const white = { textColor: colors.white };
   return (
     <View style={styles.page}>
-      <Header />
+      <ScreenHeader />
       <View style={styles.range}>
         <View style={styles.half}>
-          {s.ui.label(t('From Date'), { textColor: '#fff' })}
+          {s.ui.label(t('From Date'), white)}
           {s.ui.dateTimePicker(s.frDate, s.pickFrom, { minDt, maxDt: now, testID: 'cod-from' })}
         </View>
         <View style={styles.half}>
-          {s.ui.label(t('To Date'), { textColor: '#fff' })}
+          {s.ui.label(t('To Date'), white)}
           {s.ui.dateTimePicker(s.toDate, s.pickTo, { minDt, maxDt: now, testID: 'cod-to' })}
         </View>
       </View>
@@ -307,24 +267,13 @@ function render(s: CodReturnState): ReactElement {
         <View
           testID="cod-dates"
           style={[styles.body, s.view === 1 ? styles.hidden : null]}
-          onLayout={s.restoreScroll}
+          onLayout={s.restoreList}
           accessibilityElementsHidden={s.view === 1}
           importantForAccessibility={s.view === 1 ? 'no-hide-descendants' : 'auto'}
         >
           {s.ui.roundedContainer(
             <>
-              <FlatList
-                ref={s.listRef}
-                testID="cod-list"
-                data={s.dates}
-                keyExtractor={(_, i) => String(i)}
-                renderItem={({ item, index }) => <DateEntry s={s} item={item} index={index} />}
-                onScroll={s.onListScroll}
-                scrollEventThrottle={32}
-                windowSize={5}
-                contentContainerStyle={styles.listContent}
-                style={styles.body}
-              />
+              <DateList s={s} attach={s.attachList} />
               <View style={styles.footer}>
                 {s.ui.label('Total : ' + s.h.numFormat(s.total, MONEY), {
                   fontSize: 18,
@@ -341,17 +290,21 @@ function render(s: CodReturnState): ReactElement {
   );
 }
 
-/** The third tab: COD money and freight returned, per date, and one date's breakdown. */
-export function CodReturn(): ReactElement {
-  return useCodReturnState().main();
-}
+/**
+ * The third tab: COD money and freight returned, per date, and one date's breakdown. Its state
+ * (and so its first load) starts with the tab; `drawn` false holds back only the drawing.
+ */
+export const CodReturn = memo(function CodReturn({
+  drawn = true,
+}: {
+  drawn?: boolean;
+}): ReactElement | null {
+  const s = useCodReturnState();
+  return drawn ? <CodReturnView s={s} /> : null;
+});
 
 const styles = StyleSheet.create({
-  font: { fontFamily: KhmerFont },
-  page: { flex: 1, backgroundColor: primary },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  logo: { width: 40, height: 40, borderRadius: 20, marginRight: 12 },
-  brand: { color: '#fff', fontSize: 22, fontWeight: '700' },
+  page: { flex: 1, backgroundColor: colors.primary },
   range: { flexDirection: 'row', paddingHorizontal: 6, paddingBottom: 10 },
   half: { flex: 1, paddingHorizontal: 4 },
   body: { flex: 1 },
@@ -362,13 +315,12 @@ const styles = StyleSheet.create({
     borderTopColor: '#cfd6e4',
     paddingHorizontal: 14,
     paddingVertical: 8,
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
   },
   panel: { flex: 1, marginHorizontal: 8, marginBottom: 8 },
   loadingBox: { flex: 1, justifyContent: 'center', padding: 24 },
   breakdown: { padding: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1, backgroundColor: '#dde3ee', marginVertical: 6 },
   valueRow: {
     flexDirection: 'row',
@@ -377,7 +329,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 4,
   },
-  rowLabel: { color: '#333', fontSize: 16, flexShrink: 1 },
-  rowValue: { color: '#222', fontSize: 16, fontWeight: '700', textAlign: 'right', marginLeft: 12 },
+  rowLabel: { flexShrink: 1, marginRight: 12 },
   pressed: { opacity: 0.7 },
 });

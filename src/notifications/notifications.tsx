@@ -1,34 +1,17 @@
-import React, {
-  memo,
-  useCallback,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
-import {
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useFirstShown } from '../firstShown';
-import { homeRequest, notificationsPath } from '../homeLoads';
+import { notificationsPath } from '../homeLoads';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
+import { colors } from '../sapi/colors';
 import { getCtr } from '../sapi/getController';
-import { helper, type Reply } from '../sapi/helper';
+import { helper } from '../sapi/helper';
+import { fetchDecoded } from '../sapi/helper/fetchDecoded';
 import { Ionicons } from '../sapi/icons';
 import { decodePage, mNotification } from '../sapi/model';
-import { UI, primary } from '../sapi/UI';
-
-const logo = require('../../assets/logo.jpg');
+import { IconButton, ScreenHeader } from '../sapi/ScreenHeader';
+import { usePaging } from '../sapi/usePaging';
 
 // Rows have a fixed height so the list can place any row without measuring it.
 const PAD_V = 10;
@@ -43,127 +26,59 @@ export function rowHeight(fontScale: number): number {
   return Math.ceil(2 * PAD_V + (TITLE_LH + 2 * LINE_LH) * fontScale) + DIVIDER;
 }
 
+const decodeNotifications = (json: unknown) =>
+  decodePage(json, (r) => new mNotification().fromJson(r));
+
 /** The state of the notification list: pages appended as the list is scrolled to its end. */
 export function useNotificationsState() {
   const [h] = useState(() => new helper());
-  const [ui] = useState(() => new UI());
   const [ctr] = useState(() => getCtr());
-  const [notifications, setNotifications] = useState<mNotification[]>([]);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
   const alive = useRef(false);
-  /** The number of the last page asked for. */
-  const page = useRef(1);
-  const lastPage = useRef(false);
-  // A reload starts a new generation: replies to the pages of an earlier list are dropped,
-  // so they can neither land in the new list nor end it early.
-  const generation = useRef(0);
-  // Page requests of the current generation still waiting for their reply. End-of-list events
-  // that come meanwhile are ignored, so one scroll to the end asks for one page.
-  const outstanding = useRef(0);
-  // Pages whose rows are set but not drawn yet: until they are, the list's end is not where the
-  // scroll events say (an emptied list's late scroll event reads as the end).
-  const landing = useRef(0);
-  useLayoutEffect(() => {
-    landing.current = 0;
-  }, [notifications]);
 
   const fetchData = useCallback(
-    async (p: number): Promise<void> => {
-      const gen = generation.current;
-      outstanding.current += 1;
-      if (alive.current) redraw();
-      let reply: Reply | undefined;
-      try {
-        reply = await homeRequest(h, notificationsPath(p), false);
-      } catch {
-        reply = undefined; // shown by the service client
-      }
-      if (gen !== generation.current) return;
-      outstanding.current -= 1;
-      if (!alive.current) return;
-      redraw();
-      if (reply?.status !== 200) return;
-      let results: mNotification[];
-      let totalPage: number | null;
-      try {
-        ({ results, totalPage } = decodePage(JSON.parse(reply.body), (r) =>
-          new mNotification().fromJson(r),
-        ));
-      } catch {
-        return; // not the expected shape: nothing is added, nothing is shown
-      }
-      if (totalPage === null) return;
-      // This request's own page number decides, not the counter, which may have moved on.
-      if (p >= totalPage) lastPage.current = true;
-      landing.current += 1;
-      setNotifications((list) => list.concat(results));
-    },
+    (p: number, list: { current(): boolean }) =>
+      fetchDecoded(h, notificationsPath(p), decodeNotifications, false, {
+        shown: () => alive.current && list.current(),
+      }),
     [h],
   );
-
-  const reload = useCallback(() => {
-    generation.current += 1;
-    outstanding.current = 0;
-    page.current = 1;
-    lastPage.current = false;
-    setNotifications([]);
-    void fetchData(1);
-  }, [fetchData]);
-
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      const max = Math.max(0, contentSize.height - layoutMeasurement.height);
-      // Within a pixel of the end: the web reports fractional offsets.
-      if (contentOffset.y < max - 1) return;
-      if (lastPage.current || outstanding.current > 0 || landing.current > 0) return;
-      page.current += 1;
-      void fetchData(page.current);
-    },
-    [fetchData],
-  );
-
-  const open = useCallback(
-    (n: mNotification) => {
-      h.notificationDialg(h.getVal(n.notf_Title), h.getVal(n.notf_Description));
-    },
-    [h],
-  );
+  const paging = usePaging(fetchData);
+  const { restart } = paging;
 
   useFirstShown(() => {
     alive.current = true;
-    void fetchData(1);
+    restart();
     // The home screen subscribes only once the list pages have started: the list subscribes
     // first and reloads before the home screen lowers the flag.
     const unsubscribe = ctr.ntf.listen(() => {
-      if (ctr.ntf.value) reload();
+      if (ctr.ntf.value) restart();
     });
     return () => {
       unsubscribe();
       alive.current = false;
-      generation.current += 1;
     };
   });
 
-  const { fontScale } = useWindowDimensions();
+  // The dialog's button is the fixed word "Close", in every language.
+  const open = useCallback(
+    (n: mNotification) => h.notificationDialg(h.getVal(n.notf_Title), h.getVal(n.notf_Description)),
+    [h],
+  );
 
-  const state = {
+  const { fontScale } = useWindowDimensions();
+  return {
     h,
-    ui,
-    ctr,
-    notifications,
+    notifications: paging.rows,
+    paging,
     rowH: rowHeight(fontScale),
-    fetchData,
-    refresh: reload,
-    onScroll,
+    refresh: restart,
     open,
   };
-  return { ...state, main: () => render(state) };
 }
 
-type NotificationsState = Omit<ReturnType<typeof useNotificationsState>, 'main'>;
+type NotificationsState = ReturnType<typeof useNotificationsState>;
 
+// Raw Text with fixed line heights: the row's height is worked out from them (see rowHeight).
 const Row = memo(function Row(props: {
   h: helper;
   item: mNotification;
@@ -180,7 +95,7 @@ const Row = memo(function Row(props: {
       style={({ pressed }) => [styles.row, { height }, pressed ? styles.pressed : null]}
     >
       <View style={styles.rowBody}>
-        <Ionicons name="notifications-outline" size={26} color="#fff" style={styles.bell} />
+        <Ionicons name="notifications-outline" size={26} color={colors.white} style={styles.bell} />
         <View style={styles.texts}>
           <Text numberOfLines={1} style={[styles.font, styles.title]}>
             {h.getVal(item.notf_Title)}
@@ -199,26 +114,16 @@ const Row = memo(function Row(props: {
   );
 });
 
-/** The page's content from the state (the state's `main`). */
-function render(s: NotificationsState): ReactElement {
-  const { rowH } = s;
+/** Draws the notification list's state. */
+export function NotificationsView({ s }: { s: NotificationsState }): ReactElement {
+  const { rowH, paging } = s;
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
-        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-        <Text style={[styles.font, styles.brand]} accessibilityRole="header">
-          Velmora
-        </Text>
-        <Pressable
-          testID="notif-refresh"
-          accessibilityRole="button"
-          accessibilityLabel="Refresh"
-          onPress={s.refresh}
-          style={({ pressed }) => [styles.iconButton, pressed ? styles.pressed : null]}
-        >
-          <Ionicons name="refresh" size={26} color="#fff" />
-        </Pressable>
-      </View>
+      <ScreenHeader
+        right={
+          <IconButton icon="refresh" label="Refresh" onPress={s.refresh} testID="notif-refresh" />
+        }
+      />
       <FlatList
         testID="notif-list"
         data={s.notifications}
@@ -227,7 +132,9 @@ function render(s: NotificationsState): ReactElement {
           <Row h={s.h} item={item} index={index} height={rowH} onOpen={s.open} />
         )}
         getItemLayout={(_, index) => ({ length: rowH, offset: rowH * index, index })}
-        onScroll={s.onScroll}
+        onScroll={paging.onScroll}
+        onLayout={paging.onLayout}
+        onContentSizeChange={paging.onContentSizeChange}
         scrollEventThrottle={16}
         bounces
         alwaysBounceVertical
@@ -241,37 +148,29 @@ function render(s: NotificationsState): ReactElement {
   );
 }
 
-/** The fourth tab: the customer's notifications, page by page. */
-export function Notifications(): ReactElement {
-  return useNotificationsState().main();
-}
+/**
+ * The fourth tab: the customer's notifications, page by page. Its state (and so its first page)
+ * starts with the tab; `drawn` false holds back only the drawing.
+ */
+export const Notifications = memo(function Notifications({
+  drawn = true,
+}: {
+  drawn?: boolean;
+}): ReactElement | null {
+  const s = useNotificationsState();
+  return drawn ? <NotificationsView s={s} /> : null;
+});
 
 const styles = StyleSheet.create({
   font: { fontFamily: KhmerFont },
-  page: { flex: 1, backgroundColor: primary },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 6,
-    paddingVertical: 8,
-  },
-  logo: { width: 40, height: 40, borderRadius: 20, marginRight: 12 },
-  brand: { flex: 1, color: '#fff', fontSize: 22, fontWeight: '700' },
-  iconButton: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 22,
-  },
+  page: { flex: 1, backgroundColor: colors.primary },
   list: { flex: 1 },
   row: { paddingHorizontal: 16 },
   rowBody: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   bell: { marginRight: 14 },
   texts: { flex: 1 },
-  title: { color: '#fff', fontSize: TITLE_SIZE, lineHeight: TITLE_LH, fontWeight: '700' },
-  dim: { color: 'rgba(255, 255, 255, 0.8)', fontSize: LINE_SIZE, lineHeight: LINE_LH },
-  divider: { height: DIVIDER, backgroundColor: 'rgba(255, 255, 255, 0.25)' },
+  title: { color: colors.white, fontSize: TITLE_SIZE, lineHeight: TITLE_LH, fontWeight: '700' },
+  dim: { color: colors.whiteDim, fontSize: LINE_SIZE, lineHeight: LINE_LH },
+  divider: { height: DIVIDER, backgroundColor: colors.whiteLine },
   pressed: { opacity: 0.7 },
 });

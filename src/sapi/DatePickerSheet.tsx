@@ -1,12 +1,14 @@
 import React, { useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { KhmerFont } from '../lang/font';
+import { colors } from './colors';
 import { MONTHS } from './helper/format';
 
 // Our own bottom-sheet date picker: the same on Android, iOS and the web build (the community
 // picker draws nothing on the web). Mounted only while open, so each opening starts afresh.
 
-const primary = '#3B5999';
+const primary = colors.primary;
 const CELL = 44;
 
 type Ymd = { y: number; m: number; d: number };
@@ -172,9 +174,9 @@ export function DatePickerSheet({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.backdrop },
   sheet: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
     paddingBottom: 24,
@@ -185,16 +187,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: colors.line,
   },
   barPress: { minWidth: 44, minHeight: 44, justifyContent: 'center' },
-  barButton: { fontSize: 17, color: primary, padding: 4 },
+  // The app's face, as the kit's labels have it.
+  barButton: { fontFamily: KhmerFont, fontSize: 17, color: primary, padding: 4 },
   done: { fontWeight: '700' },
   columns: { flexDirection: 'row', height: CELL * 5, paddingHorizontal: 8 },
   column: { flex: 1 },
   cell: { height: CELL, alignItems: 'center', justifyContent: 'center', borderRadius: 8 },
   cellOn: { backgroundColor: primary },
-  cellText: { fontSize: 16, color: '#212121' },
-  cellTextOn: { color: '#fff', fontWeight: '700' },
-  off: { color: '#BDBDBD' },
+  cellText: { fontFamily: KhmerFont, fontSize: 16, color: colors.text },
+  cellTextOn: { color: colors.white, fontWeight: '700' },
+  off: { color: colors.line },
 });

@@ -13,11 +13,14 @@ import {
 } from 'react-native';
 
 import { KhmerFont } from '../lang/font';
+import { colors } from './colors';
 import { parseDateTime, str2DBdate } from './helper/format';
 import { Ionicons } from './icons';
 
+export { colors } from './colors';
+
 /** The primary colour, 0xFF3B5999. */
-export const primary = '#3B5999';
+export const primary = colors.primary;
 
 export type Shade = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
@@ -122,8 +125,7 @@ function padding(p: Insets, prefix: 'padding' | 'margin'): ViewStyle {
 
 type Action = () => unknown;
 
-// A hint must not look like typed text.
-const HINT_COLOR = '#8A8F99';
+const HINT_COLOR = colors.hint;
 
 // ---- field components (module level: the kit's methods only build elements) ----
 
@@ -266,6 +268,21 @@ export type LabelOptions = {
   textAlign?: TextStyle['textAlign'];
   textColor?: string;
   testID?: string;
+  /** Read out as a heading. */
+  header?: boolean;
+};
+
+/**
+ * The look of `label` with its defaults, as one fixed style: for lists that draw many labels
+ * and cannot afford a style object per label.
+ */
+export const labelText: TextStyle = {
+  fontFamily: KhmerFont,
+  padding: 4,
+  color: colors.primary,
+  fontWeight: '700',
+  fontStyle: 'normal',
+  textAlign: 'auto',
 };
 
 export type Label2Options = {
@@ -295,9 +312,9 @@ export class UI {
       <Text
         testID={o.testID}
         numberOfLines={o.maxLine}
+        accessibilityRole={o.header ? 'header' : undefined}
         style={[
-          styles.font,
-          styles.label,
+          labelText,
           {
             color: o.textColor ?? primary,
             fontWeight: o.fontWeight ?? '700',
@@ -466,7 +483,7 @@ const shadow: ViewStyle = {
 // One fixed style per card (a list draws many): the card, its primary left bar, the margins
 // and the inner padding.
 const listCard: ViewStyle = {
-  backgroundColor: '#fff',
+  backgroundColor: colors.white,
   borderRadius: 4,
   ...shadow,
   borderLeftWidth: 5,
@@ -479,8 +496,7 @@ const listCard: ViewStyle = {
 
 const styles = StyleSheet.create({
   font: { fontFamily: KhmerFont },
-  label: { padding: 4 },
-  card: { backgroundColor: '#fff', borderRadius: 4, ...shadow },
+  card: { backgroundColor: colors.white, borderRadius: 4, ...shadow },
   leftBar: { borderLeftWidth: 5 },
   rowPad: { paddingHorizontal: 16, paddingVertical: 12 },
   listItem: listCard,
@@ -508,9 +524,9 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 16,
     borderWidth: 0,
-    color: '#212121',
+    color: colors.text,
   },
-  whiteFill: { backgroundColor: '#fff', borderRadius: 4 },
+  whiteFill: { backgroundColor: colors.white, borderRadius: 4 },
   button: {
     backgroundColor: primary,
     borderRadius: 8,
@@ -520,9 +536,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#fff', fontWeight: '700', fontSize: 16, textAlign: 'center' },
+  buttonText: { color: colors.white, fontWeight: '700', fontSize: 16, textAlign: 'center' },
   rounded: {
-    backgroundColor: '#fff',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',

@@ -7,7 +7,6 @@
 
 import { getVal, parseWhole } from './helper/format';
 import {
-  type JsonObject,
   TEXT,
   INT,
   REAL,
@@ -15,9 +14,6 @@ import {
   fail,
   isObject,
   readFields,
-  text,
-  whole,
-  real,
   nullableObject,
   requiredObject,
   mapArray,
@@ -151,59 +147,34 @@ export interface mSaleOrder {
   saleOrderTrackings?: mSaleOrderTracking[];
 }
 
-// A day's list decodes thousands of orders per reply, so its fields are read by name: V8 does
-// that about a third faster than the table loop's computed keys. Keys, order and checks are as
-// in the other records' tables (null or absent stays absent; a wrong type names the key).
-function readSaleOrderFields(rec: mSaleOrder, o: JsonObject): void {
-  const R = 'mSaleOrder';
-  let v: unknown;
-  v = o.sord_SaleOrderID;
-  if (v !== undefined && v !== null) rec.sord_SaleOrderID = whole(v, 'sord_SaleOrderID', R);
-  v = o.sord_Name;
-  if (v !== undefined && v !== null) rec.sord_Name = text(v, 'sord_Name', R);
-  v = o.sord_CustomerID;
-  if (v !== undefined && v !== null) rec.sord_CustomerID = whole(v, 'sord_CustomerID', R);
-  v = o.sord_ReceiverName;
-  if (v !== undefined && v !== null) rec.sord_ReceiverName = text(v, 'sord_ReceiverName', R);
-  v = o.sord_ReceiverPhone;
-  if (v !== undefined && v !== null) rec.sord_ReceiverPhone = text(v, 'sord_ReceiverPhone', R);
-  v = o.zone_Name;
-  if (v !== undefined && v !== null) rec.zone_Name = text(v, 'zone_Name', R);
-  v = o.dati_Name;
-  if (v !== undefined && v !== null) rec.dati_Name = text(v, 'dati_Name', R);
-  v = o.sord_PackagePrice;
-  if (v !== undefined && v !== null) rec.sord_PackagePrice = real(v, 'sord_PackagePrice', R);
-  v = o.sord_Total;
-  if (v !== undefined && v !== null) rec.sord_Total = real(v, 'sord_Total', R);
-  v = o.sord_Destination;
-  if (v !== undefined && v !== null) rec.sord_Destination = text(v, 'sord_Destination', R);
-  v = o.sord_Location;
-  if (v !== undefined && v !== null) rec.sord_Location = text(v, 'sord_Location', R);
-  v = o.sord_Date;
-  if (v !== undefined && v !== null) rec.sord_Date = text(v, 'sord_Date', R);
-  v = o.sord_Remark;
-  if (v !== undefined && v !== null) rec.sord_Remark = text(v, 'sord_Remark', R);
-  v = o.sord_IsComplete;
-  if (v !== undefined && v !== null) rec.sord_IsComplete = text(v, 'sord_IsComplete', R);
-  v = o.sord_IsCancel;
-  if (v !== undefined && v !== null) rec.sord_IsCancel = text(v, 'sord_IsCancel', R);
-  v = o.cust_Name;
-  if (v !== undefined && v !== null) rec.cust_Name = text(v, 'cust_Name', R);
-  v = o.status_Name;
-  if (v !== undefined && v !== null) rec.status_Name = text(v, 'status_Name', R);
-  v = o.PICKERNAME;
-  if (v !== undefined && v !== null) rec.PICKERNAME = text(v, 'PICKERNAME', R);
-  v = o.DELIVERNAME;
-  if (v !== undefined && v !== null) rec.DELIVERNAME = text(v, 'DELIVERNAME', R);
-  v = o.SENDERNAME;
-  if (v !== undefined && v !== null) rec.SENDERNAME = text(v, 'SENDERNAME', R);
-}
+const SALE_ORDER_FIELDS: readonly Field[] = [
+  ['sord_SaleOrderID', INT],
+  ['sord_Name', TEXT],
+  ['sord_CustomerID', INT],
+  ['sord_ReceiverName', TEXT],
+  ['sord_ReceiverPhone', TEXT],
+  ['zone_Name', TEXT],
+  ['dati_Name', TEXT],
+  ['sord_PackagePrice', REAL],
+  ['sord_Total', REAL],
+  ['sord_Destination', TEXT],
+  ['sord_Location', TEXT],
+  ['sord_Date', TEXT],
+  ['sord_Remark', TEXT],
+  ['sord_IsComplete', TEXT],
+  ['sord_IsCancel', TEXT],
+  ['cust_Name', TEXT],
+  ['status_Name', TEXT],
+  ['PICKERNAME', TEXT],
+  ['DELIVERNAME', TEXT],
+  ['SENDERNAME', TEXT],
+];
 
 function decodeSaleOrder(json: unknown): mSaleOrder {
   const o = nullableObject(json, 'mSaleOrder');
   const rec = new mSaleOrder();
   if (!o) return rec;
-  readSaleOrderFields(rec, o);
+  readFields(rec, o, SALE_ORDER_FIELDS, 'mSaleOrder');
   // A missing or null list stays absent; [] is an empty list.
   const items = o.items;
   if (items !== undefined && items !== null) {

@@ -64,21 +64,6 @@ export function readFields<T extends object>(
   return rec;
 }
 
-export function text(v: unknown, key: string, record: string): string {
-  if (typeof v !== 'string') fail(record, `"${key}"`, KIND_NAME[TEXT], v);
-  return v;
-}
-
-export function whole(v: unknown, key: string, record: string): number {
-  if (typeof v !== 'number' || !Number.isInteger(v)) fail(record, `"${key}"`, KIND_NAME[INT], v);
-  return v;
-}
-
-export function real(v: unknown, key: string, record: string): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) fail(record, `"${key}"`, KIND_NAME[REAL], v);
-  return v;
-}
-
 /** The object to decode, or undefined for null/absent; anything else fails. */
 export function nullableObject(v: unknown, record: string): JsonObject | undefined {
   if (v === null || v === undefined) return undefined;

@@ -209,7 +209,9 @@ function expectRows(values: readonly string[]): void {
   const ids = screen.getAllByTestId(/^cod-row-/).map((r) => r.props.testID);
   expect(ids).toEqual(ROWS.map(([id]) => `cod-row-${id}`));
   ROWS.forEach(([id, label], i) => {
-    expect(screen.getByTestId(`cod-row-${id}`)).toHaveTextContent(`${label} : ${values[i]}`);
+    // The whole row, so that an empty value is told from a figure.
+    const row = `${label} : ${values[i]}`.trim().replace(/[$.]/g, '\\$&');
+    expect(screen.getByTestId(`cod-row-${id}`)).toHaveTextContent(new RegExp(`^${row}$`));
   });
 }
 
@@ -266,15 +268,15 @@ describe('breakdown', () => {
     ['a null record', ok('null')],
     ['no reply', new Error('Could not reach the service')],
   ])(
-    'a breakdown with %s ends loading and shows the last totals under the new date',
+    'a breakdown with %s ends loading and shows no figures under the new date',
     async (_name, failure) => {
       await shown();
       fireEvent.press(screen.getByTestId('cod-entry-1'));
       await answer(last(), failure);
-      // Nothing loaded yet: every value is zero in its pattern.
       expect(screen.getByTestId('cod-breakdown-date')).toHaveTextContent('2024-05-12');
-      expectRows(['0', '$0.00', '$0.00', '$0.00', '$0.00', '$0.00', '$0.00']);
+      expectRows(ROWS.map(() => ''));
 
+      // Another date's totals loaded before: they stay with their date, not under this one.
       fireEvent.press(screen.getByTestId('cod-back'));
       fireEvent.press(screen.getByTestId('cod-entry-0'));
       await answer(last(), ok(BREAKDOWN_13));
@@ -284,6 +286,13 @@ describe('breakdown', () => {
       expect(screen.queryByTestId('cod-loading')).toBeNull();
       expect(screen.getByTestId('cod-back')).toBeTruthy();
       expect(screen.getByTestId('cod-breakdown-date')).toHaveTextContent('2024-05-10');
+      expectRows(ROWS.map(() => ''));
+      expect(screen.queryByText('$1,234.50')).toBeNull();
+
+      // Back on the date they belong to, once it loads again, they show.
+      fireEvent.press(screen.getByTestId('cod-back'));
+      fireEvent.press(screen.getByTestId('cod-entry-0'));
+      await answer(last(), ok(BREAKDOWN_13));
       expectRows(ROWS.map(([, , v]) => v));
     },
   );
@@ -310,7 +319,8 @@ describe('breakdown', () => {
     await pick('cod-from', 5, 10);
     await answer(last(), ok(DATES));
     expect(screen.queryByTestId('cod-loading')).toBeNull();
-    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 0');
+    // No figures yet for this date.
+    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent(/^POD :$/);
     await answer(breakdown, ok(BREAKDOWN_13));
     expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 1,234');
   });

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
+import { FlatList } from 'react-native';
 
 import { Get, getCtr } from '../../sapi/getController';
 import { helper, type Reply } from '../../sapi/helper';
-import { closeAllDialogs, dialogStack } from '../../sapi/helper/dialogs';
-import { Notifications } from '../notifications';
+import { closeAllDialogs, DialogHost, dialogStack } from '../../sapi/helper/dialogs';
+import { TranslationService } from '../../lang/TranslationService';
+import { Notifications, rowHeight } from '../notifications';
 
 // Icons load their font asynchronously and would redraw outside act().
 jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
@@ -192,6 +194,48 @@ describe('paging', () => {
   });
 });
 
+describe('a list that does not fill its window', () => {
+  const ROW = rowHeight(1);
+  // A tall window (2100 high) over the rows drawn so far.
+  const measured = (rows: number) => {
+    const list = screen.getByTestId('notif-list');
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 2100 } },
+    });
+    fireEvent(list, 'contentSizeChange', 800, rows * ROW);
+  };
+
+  it('asks for the next pages until the rows fill it, or the last page', async () => {
+    await shownWith(pageBody(1, 5, 4));
+    measured(5);
+    expect(asked()).toEqual([1, 2]);
+    await answer(last(), pageBody(2, 5, 4));
+    measured(10);
+    await answer(last(), pageBody(3, 5, 4));
+    measured(15);
+    await answer(last(), pageBody(4, 5, 4));
+    measured(20);
+    expect(asked()).toEqual([1, 2, 3, 4]);
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(20);
+  });
+
+  it('stops asking once the rows are taller than the window', async () => {
+    await shownWith(pageBody(1, 40, 4));
+    measured(40);
+    expect(asked()).toEqual([1]);
+  });
+
+  it('asks nothing more after a failed page, until the user acts', async () => {
+    await shownWith(pageBody(1, 5, 4));
+    measured(5);
+    await answer(last(), { status: 500, body: '' });
+    measured(5);
+    expect(asked()).toEqual([1, 2]);
+    fireEvent.press(screen.getByTestId('notif-refresh'));
+    expect(asked()).toEqual([1, 2, 1]);
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['status 500', { status: 500, body: '{"Message":"down"}' }],
@@ -201,20 +245,31 @@ describe('failures', () => {
     ['a null notification', JSON.stringify({ results: [null], metaData: { totalPage: 5 } })],
     ['a "totalPage" that is not a whole number', pageBody(2, 2, 'many')],
     ['no "totalPage"', JSON.stringify({ results: [{ notf_Title: 'P2-0' }] })],
-  ])('page 2 with %s adds nothing, and the next scroll asks for page 3', async (_name, failure) => {
-    await shownWith(pageBody(1, 1, 5));
-    toEnd();
-    await answer(last(), failure);
-    expect(titles()).toEqual(['P1-0']);
-    toEnd();
-    expect(asked()).toEqual([1, 2, 3]);
-  });
+  ])(
+    'page 2 with %s adds nothing; only the next scroll to the end asks, for page 2 again',
+    async (_name, failure) => {
+      await shownWith(pageBody(1, 1, 5));
+      toEnd();
+      await answer(last(), failure);
+      expect(titles()).toEqual(['P1-0']);
+      // Events at the end that follow the failure, with no scroll of the user's: nothing.
+      toEnd();
+      toEnd();
+      expect(asked()).toEqual([1, 2]);
+      scrollTo(400);
+      toEnd();
+      expect(asked()).toEqual([1, 2, 2]);
+      await answer(last(), pageBody(2, 1, 5));
+      expect(titles()).toEqual(['P1-0', 'P2-0']);
+    },
+  );
 
-  it('a bad "totalPage" on a last page does not end the list', async () => {
+  it('a bad "totalPage" on a last page does not end the list: page 1 is asked again', async () => {
     await shownWith(pageBody(1, 1, '1.0'));
     expect(titles()).toEqual([]);
+    scrollTo(0);
     toEnd();
-    expect(asked()).toEqual([1, 2]);
+    expect(asked()).toEqual([1, 1]);
   });
 });
 
@@ -257,11 +312,46 @@ describe('new-notification flag', () => {
     expect(titles()).toEqual(['P1-0']);
   });
 
+  it.each([
+    ['the refresh button', () => fireEvent.press(screen.getByTestId('notif-refresh'))],
+    ['a raised flag', () => act(() => getCtr().setNTF())],
+  ])('%s after the last page starts the paging again from page 1', async (_n, restart) => {
+    await shownWith(pageBody(1, 1, 2));
+    toEnd();
+    await answer(last(), pageBody(2, 1, 2));
+    toEnd();
+    expect(asked()).toEqual([1, 2]);
+    restart();
+    expect(titles()).toEqual([]);
+    await answer(last(), pageBody(1, 1, 2));
+    toEnd();
+    await answer(last(), pageBody(2, 1, 2));
+    expect(asked()).toEqual([1, 2, 1, 2]);
+    expect(titles()).toEqual(['P1-0', 'P2-0']);
+  });
+
   it('stops listening when the screen closes', () => {
     render(<Notifications />);
     screen.unmount();
     act(() => getCtr().setNTF());
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('the dialog', () => {
+  afterEach(() => act(() => TranslationService.changeLocale('en')));
+
+  it('has the fixed button "Close" in Khmer too', async () => {
+    act(() => TranslationService.changeLocale('kh'));
+    render(
+      <>
+        <Notifications />
+        <DialogHost />
+      </>,
+    );
+    await answer(calls[0], pageBody(1, 1, 1));
+    fireEvent.press(screen.getByTestId('notif-row-0'));
+    expect(screen.getByTestId('dialog-close')).toHaveTextContent(/^Close$/);
   });
 });
 

@@ -119,6 +119,52 @@ describe('sale order detail: loading', () => {
   });
 });
 
+describe('sale order detail: which value stands where', () => {
+  // Every field a value of its own, so that two swapped lines show the wrong value.
+  const ORDER = {
+    zone_Name: 'Zone-A',
+    dati_Name: 'Term-B',
+    DELIVERNAME: 'Deliverer-C',
+    PICKERNAME: 'Picker-D',
+    SENDERNAME: 'Sender-E',
+    sord_ReceiverName: 'Receiver-F',
+    sord_ReceiverPhone: 'Phone-G',
+    sord_Destination: 'Destination-H',
+    sord_Location: 'Location-I',
+  };
+
+  it.each([
+    ['sod-shop', 'Shop : Zone-A'],
+    ['sod-freight-term', 'Freight Term : Term-B'],
+    ['sod-deliver', 'Deliver:Deliverer-C'],
+    ['sod-courier', 'Courier:Picker-D'],
+    ['sod-sender', 'Sender:Sender-E'],
+    ['sod-consignee', 'Consignee:Receiver-F'],
+    ['sod-phone', 'Phone:Phone-G'],
+    ['sod-destination', 'Destination:Destination-H'],
+    ['sod-location', 'Location:Location-I'],
+  ])('%s shows %s', async (id, shown) => {
+    await show(ORDER);
+    expect(text(id)).toHaveTextContent(new RegExp(`^${shown}$`));
+  });
+
+  it('lists the parties in their order, Deliver first and Location last', async () => {
+    await show(ORDER);
+    const lines = screen
+      .getAllByTestId(/^sod-(deliver|courier|sender|consignee|phone|destination|location)$/)
+      .map((e) => e.props.testID);
+    expect(lines).toEqual([
+      'sod-deliver',
+      'sod-courier',
+      'sod-sender',
+      'sod-consignee',
+      'sod-phone',
+      'sod-destination',
+      'sod-location',
+    ]);
+  });
+});
+
 describe('sale order detail: fields', () => {
   it.each([
     ['exactly "Y"', 'Y', true],

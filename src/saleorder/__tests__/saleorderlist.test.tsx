@@ -303,6 +303,42 @@ describe('sale order list: paging at the end of the orders', () => {
     expect(sent).toHaveLength(4);
   });
 
+  it('a failed request is asked again at the next scroll to the end, not skipped', async () => {
+    await openDay(ok(orders([1, 2, 3], 3)));
+    scrollToEndAgain(20);
+    await answer({ status: 500, body: '{"Message":"x"}' });
+    // The events at the end that follow, with no scroll of the user's, ask nothing.
+    scrollOrders(endOf(20), 20);
+    expect(sent).toHaveLength(3);
+    scrollToEndAgain(20);
+    await answer(ok(orders([4], 3)));
+    // That was page 2 of 3, so one more is asked for.
+    scrollToEndAgain(20);
+    await answer(ok(orders([5], 3)));
+    scrollToEndAgain(20);
+    expect(sent).toHaveLength(5);
+    expect(shownOrders()).toEqual(['SO-1', 'SO-2', 'SO-3', 'SO-4', 'SO-5']);
+  });
+
+  it('a day whose rows do not fill a tall window asks for its next pages', async () => {
+    await openDay(ok(orders([1, 2, 3], 3)));
+    const list = screen.getByTestId('so-orders');
+    const measured = (rows: number) => {
+      fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 2100 } },
+      });
+      fireEvent(list, 'contentSizeChange', 800, rows * ORDER_ROW_H);
+    };
+    measured(3);
+    expect(sent).toHaveLength(3);
+    await answer(ok(orders([4], 3)));
+    measured(4);
+    await answer(ok(orders([5], 3)));
+    measured(5);
+    expect(sent).toHaveLength(4);
+    expect(shownOrders()).toEqual(['SO-1', 'SO-2', 'SO-3', 'SO-4', 'SO-5']);
+  });
+
   it.each([
     ['a status other than 200', { status: 500, body: '{"Message":"x"}' }],
     ['a body without "results"', ok({ metaData: { totalPage: 1 } })],

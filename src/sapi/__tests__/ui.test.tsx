@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Modal, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
+
+import { KhmerFont } from '../../lang/font';
 
 import { UI, TextController, argbToCss, primary } from '../UI';
 
@@ -164,6 +166,16 @@ describe('dateTimePicker', () => {
     fireEvent.press(screen.getByTestId('date'));
     return onPick;
   }
+
+  it("draws every text of the picker in the app's face", () => {
+    card('05-03-2024');
+    const texts = screen
+      .UNSAFE_getAllByType(Text)
+      .filter((t) => typeof t.props.children === 'string');
+    expect(texts.length).toBeGreaterThan(40);
+    const faces = new Set(texts.map((t) => StyleSheet.flatten(t.props.style).fontFamily));
+    expect([...faces]).toStrictEqual([KhmerFont]);
+  });
 
   it('shows the text bold in the primary colour', () => {
     render(ui.dateTimePicker('05-03-2024', jest.fn(), { testID: 'date' }));

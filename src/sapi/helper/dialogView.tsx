@@ -60,7 +60,7 @@ function Buttons({ entry, close }: { entry: Entry; close: () => void }): ReactEl
             onPress={() => press(close, b.action)}
             style={styles.textButton}
           >
-            <Text style={[styles.font, styles.textButtonText]}>{t(b.key)}</Text>
+            <Text style={[styles.font, styles.textButtonText]}>{b.text ?? t(b.key)}</Text>
           </Pressable>
         ) : (
           <Pressable
@@ -70,7 +70,7 @@ function Buttons({ entry, close }: { entry: Entry; close: () => void }): ReactEl
             onPress={() => press(close, b.action)}
             style={[styles.filledButton, { backgroundColor: b.look === 'cancel' ? RED : GREEN }]}
           >
-            <Text style={[styles.font, styles.filledButtonText]}>{t(b.key)}</Text>
+            <Text style={[styles.font, styles.filledButtonText]}>{b.text ?? t(b.key)}</Text>
           </Pressable>
         ),
       )}

@@ -14,6 +14,8 @@ export type DialogKind = 'alert' | 'error' | 'question' | 'notification' | 'load
 export type DialogButton = {
   /** Translation key of the button text, looked up when the dialog is drawn. */
   key: TxKey;
+  /** A fixed text shown instead, in every language. */
+  text?: string;
   look: 'cancel' | 'ok' | 'text';
   testID: string;
   action?: () => unknown;
@@ -132,7 +134,7 @@ export function notificationDialg(title: string, message: string): DialogHandle 
     title,
     message,
     dismissible: true,
-    buttons: [{ key: 'Close', look: 'cancel', testID: 'dialog-close' }],
+    buttons: [{ key: 'Close', text: 'Close', look: 'cancel', testID: 'dialog-close' }],
   });
 }
 
