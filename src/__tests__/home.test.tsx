@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { COUNTS, Home, readCounts } from '../home';
+import { COUNTS } from '../dashboard';
+import { Home } from '../home';
 import { TranslationService } from '../lang/TranslationService';
 import { navigationRef, type RootStackParamList } from '../navigation';
 import { fakePush } from '../push/fake';
@@ -513,13 +514,5 @@ describe('what the dashboard keeps and shows', () => {
       lang: 'en',
     });
     expect(fakePush.calls).toContain('disconnectPushStream');
-  });
-});
-
-describe('readCounts', () => {
-  it('reads counts by position in nested or spaced arrays', () => {
-    expect(readCounts(' [ 1 ,\n 2 , [3.0], 4, 5 ]', [0, 0, 0, 0, 0])).toEqual([1, 2, 0, 0, 0]);
-    expect(readCounts('["a,b", 2]', [0, 0, 0, 0, 0])).toEqual([0, 0, 0, 0, 0]);
-    expect(readCounts('[-0, 10]', [7, 7, 7, 7, 7])).toEqual([-0, 10, 7, 7, 7]);
   });
 });

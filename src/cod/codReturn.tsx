@@ -2,15 +2,28 @@ import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useFirstShown } from '../firstShown';
-import { codDatesPath, firstCodRange } from '../homeLoads';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import { colors } from '../sapi/colors';
 import { helper } from '../sapi/helper';
 import { useKeptScroll } from '../sapi/keptScroll';
 import { fetchDecoded } from '../sapi/helper/fetchDecoded';
+import { formatDate, str2DBdate } from '../sapi/helper/format';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
 import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
 import { UI } from '../sapi/UI';
+
+/** The COD return dates of a range given as shown (dd-MM-yyyy or dd/MM/yyyy). */
+export function codDatesPath(fr: string, to: string): string {
+  const db = (d: string) => encodeURIComponent(str2DBdate(d, 'yyyy-MM-dd'));
+  return `customer/codreturnDates?frDate=${db(fr)}&toDate=${db(to)}`;
+}
+
+/** The COD report's first range, as shown: the last seven days to today. */
+export function firstCodRange(now = new Date()): { fr: string; to: string } {
+  const from = new Date(now);
+  from.setDate(from.getDate() - 6);
+  return { fr: formatDate(from, 'dd-MM-yyyy'), to: formatDate(now, 'dd-MM-yyyy') };
+}
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MONEY = '$#,##0.00';

@@ -2,7 +2,6 @@ import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useFirstShown } from '../firstShown';
-import { notificationsPath } from '../homeLoads';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
 import { colors } from '../sapi/colors';
 import { getCtr } from '../sapi/getController';
@@ -12,6 +11,9 @@ import { Ionicons } from '../sapi/icons';
 import { decodePage, mNotification } from '../sapi/model';
 import { IconButton, ScreenHeader } from '../sapi/ScreenHeader';
 import { usePaging } from '../sapi/usePaging';
+
+export const notificationsPath = (page: number): string =>
+  `notifications?currentPage=${page}&search=`;
 
 // Rows have a fixed height so the list can place any row without measuring it.
 const PAD_V = 10;

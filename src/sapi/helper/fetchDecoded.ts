@@ -1,4 +1,3 @@
-import { homeRequest } from '../../homeLoads';
 import type { helper, Reply } from './index';
 
 export type ReadOptions = {
@@ -22,8 +21,7 @@ export async function fetchDecoded<T>(
 ): Promise<T | undefined> {
   let reply: Reply;
   try {
-    // The home screen's first loads may have been sent ahead by the sign-in.
-    reply = await homeRequest(h, path, showLoading);
+    reply = await h.getRequest(path, showLoading);
   } catch {
     return undefined;
   }
