@@ -714,33 +714,27 @@ export const journeys = [
       }
       t.assert(seen.length === 0, `the service took every search: ${seen}`);
 
-      // Longer than the service takes in a request line (its 16 KB header limit): refused with an
-      // empty 431, which shows nothing and changes nothing.
+      // Longer than the service takes in a request line (its 16 KB header limit): refused with a
+      // 431 whose JSON body has "message" but no "Message". A read shows the message dialog all
+      // the same, without text; the list keeps what it showed.
       await search(t, '');
       await page.getByTestId('so-group-0').waitFor();
       await noLoading(t);
       const groups = await shownTexts(t, /^so-group-\d+$/);
       const huge = page.waitForResponse((r) => r.url().includes('/saleorder/ListByCustomer?'));
       await search(t, 'ក'.repeat(2000));
-      const refused = (await huge).status();
+      const refused = await huge;
       await noLoading(t);
-      await assertSame(t, /^so-group-\d+$/, groups, `a search refused with ${refused}`);
-      t.assert((await t.openDialogs()).length === 0, 'an empty error reply shows nothing');
-      console.log(`    a 2,000-character Khmer search: the service answered ${refused}`);
-      // A proxy's 431 with a JSON body but no "Message": a dialog without text, seen all the same.
-      const glob = `**${API}saleorder/ListByCustomer?*`;
-      await page.route(glob, (route) =>
-        route.fulfill({ status: 431, contentType: 'application/json', body: '{"Code":431}' }),
-      );
-      await search(t, 'ក'.repeat(2000));
-      await noLoading(t);
-      await page.unroute(glob);
-      const textless = await t.openDialogs();
+      await assertSame(t, /^so-group-\d+$/, groups, `a search refused with ${refused.status()}`);
+      const shown = await t.openDialogs();
       t.assert(
-        textless.length === 1 && textless[0] === 'error' && (await messages(t)).length === 0,
-        `one dialog without text: ${textless}`,
+        shown.length === 1 && shown[0] === 'error' && (await messages(t)).length === 0,
+        `one dialog without text: ${shown}`,
       );
       await closeAll(t);
+      console.log(
+        `    a 2,000-character Khmer search: the service answered ${refused.status()} ${await refused.text()}`,
+      );
 
       // A very long search on a day's orders, then very long texts in the password fields.
       await search(t, '');
