@@ -159,7 +159,7 @@ function reason(e: unknown): string {
 }
 
 /** How much of a reply's body has come; `total` only when its length is known. */
-export type Progress = (received: number, total: number | undefined) => void;
+type Progress = (received: number, total: number | undefined) => void;
 
 // Failures that prove the request never reached the service (where the runtime names them).
 const NEVER_SENT = /\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH)\b/;
@@ -270,7 +270,7 @@ async function send(
 }
 
 /** The loading text with how much of the reply has come, and the share when its length is known. */
-export function progressText(received: number, total: number | undefined): string {
+function progressText(received: number, total: number | undefined): string {
   const kb = `${numFormat(Math.floor(received / 1024), '#,##0')} KB`;
   const share = total && received <= total ? ` (${Math.floor((received * 100) / total)}%)` : '';
   return `${tr('loading')} ${kb}${share}`;
