@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { tr } from '../../lang/TranslationService';
 import { apiVersion, comp, requestTimeoutMs } from '../ext';
 import { getPrefs } from '../prefs';
@@ -188,19 +190,20 @@ function silenceWatch(ms: number, onSilence: () => void) {
 
 /** The body's length as the reply gives it, when the bytes read are the bytes it counts. */
 function lengthOf(res: Response): number | undefined {
-  // An encoded body (gzip) is read decoded, while Content-Length counts it encoded.
+  // A fetch reads an encoded body (gzip) decoded, while Content-Length counts it encoded.
   const enc = res.headers.get('content-encoding');
   if (enc && enc.toLowerCase() !== 'identity') return undefined;
   const n = Number(res.headers.get('content-length') ?? NaN);
   return Number.isInteger(n) && n >= 0 ? n : undefined;
 }
 
-/** Reads the body as it comes, telling each piece to `alive` and `onProgress`. */
-async function readBody(
-  res: Response,
-  alive: () => void,
-  onProgress?: Progress,
-): Promise<Uint8Array> {
+type Received = { status: number; bytes: Uint8Array; contentType: string | null };
+
+/** What a transfer reports while it goes: the headers came, a piece of the body came. */
+type Signs = { headers(): void; alive(): void; onProgress?: Progress };
+
+/** Reads the body as it comes, telling each piece to `signs`. */
+async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
   const reader = res.body?.getReader();
   // A runtime whose fetch has no body stream: the body in one piece.
   if (!reader) return new Uint8Array(await res.arrayBuffer());
@@ -210,10 +213,10 @@ async function readBody(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    alive();
+    signs.alive();
     parts.push(value);
     received += value.length;
-    onProgress?.(received, total);
+    signs.onProgress?.(received, total);
   }
   if (parts.length === 1) return parts[0];
   const out = new Uint8Array(received);
@@ -224,6 +227,61 @@ async function readBody(
   }
   return out;
 }
+
+/** Phones: the platform's fetch (Expo's own, in native code), whose body is a stream. */
+async function byFetch(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  signal: AbortSignal,
+  signs: Signs,
+): Promise<Received> {
+  const res = await fetch(url, { method, headers, body, signal });
+  signs.headers();
+  const bytes = await readBody(res, signs);
+  return { status: res.status, bytes, contentType: res.headers.get('content-type') };
+}
+
+/**
+ * Browsers: XMLHttpRequest. Its progress counts the bytes as they travel (compressed ones too)
+ * against the Content-Length, and the browser's network tools keep its body, which they lose now
+ * and then for a fetch read as a stream.
+ */
+function byXhr(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  signal: AbortSignal,
+  signs: Signs,
+): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    xhr.responseType = 'arraybuffer';
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === 2) signs.headers(); // HEADERS_RECEIVED
+    };
+    xhr.onprogress = (e) => {
+      signs.alive();
+      signs.onProgress?.(e.loaded, e.lengthComputable && e.total > 0 ? e.total : undefined);
+    };
+    xhr.onload = () =>
+      resolve({
+        status: xhr.status,
+        bytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+        contentType: xhr.getResponseHeader('content-type'),
+      });
+    xhr.onerror = () => reject(new Error('the connection failed'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(body ?? null);
+  });
+}
+
+const transfer = Platform.OS === 'web' ? byXhr : byFetch;
 
 /**
  * Sends a request and reads its whole reply. It fails with the time-out only when nothing comes
@@ -245,11 +303,15 @@ async function send(
     abort.abort();
   });
   try {
-    const res = await fetch(url, { method, headers, body: opts.body, signal: abort.signal });
-    answered = true;
-    watch.alive();
-    const bytes = await readBody(res, watch.alive, opts.onProgress);
-    return replyOf(res.status, bytes, res.headers.get('content-type'));
+    const got = await transfer(method, url, headers, opts.body, abort.signal, {
+      headers: () => {
+        answered = true;
+        watch.alive();
+      },
+      alive: watch.alive,
+      onProgress: opts.onProgress,
+    });
+    return replyOf(got.status, got.bytes, got.contentType);
   } catch (e) {
     const after = opts.changes ? MAY_HAVE_CHANGED : '';
     if (silent === 'headers') {
