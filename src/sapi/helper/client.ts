@@ -244,9 +244,9 @@ async function byFetch(
 }
 
 /**
- * Browsers: XMLHttpRequest. Its progress counts the bytes as they travel (compressed ones too)
- * against the Content-Length, and the browser's network tools keep its body, which they lose now
- * and then for a fetch read as a stream.
+ * Browsers: XMLHttpRequest and its progress events. The browser's network tools keep its body,
+ * which they lose now and then for a fetch read as a stream. For a gzip reply Chromium counts
+ * the decoded bytes and gives no total.
  */
 function byXhr(
   method: string,
