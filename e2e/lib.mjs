@@ -200,6 +200,22 @@ export function journeyTools({ page, context, service, demo, errors }) {
       await page.getByTestId('login-submit').click();
       await page.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
     },
+    /**
+     * Every open dialog, bottom first, as its kind and its message ("error: Wrong password"), or
+     * its kind alone when it has no text (a GET's error reply without "Message").
+     */
+    openDialogs: () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid]')]
+          .filter((el) =>
+            /^dialog-(alert|error|question|notification|loading)$/.test(el.dataset.testid),
+          )
+          .map((el) => {
+            const kind = el.dataset.testid.slice('dialog-'.length);
+            const msg = el.querySelector('[data-testid="dialog-message"]')?.innerText;
+            return msg === undefined ? kind : `${kind}: ${msg}`;
+          }),
+      ),
     /** The sign-in token the page has stored (on the web, in the page's storage). */
     storedToken: () => page.evaluate(() => localStorage.getItem('token')),
   };

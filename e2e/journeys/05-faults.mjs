@@ -41,6 +41,8 @@ async function noLoading(t, timeout = 10_000) {
   t.assert((await loading(t).count()) === 0, 'no loading dialog stays up');
 }
 
+// The texts of the dialogs that have one. A "no dialog" check asks t.openDialogs(), which also
+// sees a dialog without text.
 const messages = (t) => t.page.getByTestId('dialog-message').allInnerTexts();
 
 /** Waits for a dialog whose message matches, and returns that message. */
@@ -127,7 +129,10 @@ async function signedIn(t, user) {
     'the profile',
     async () => (await shownTexts(t, /^dash-name$/))['dash-name'] === user.name,
   );
-  t.assert((await messages(t)).length === 0, `no dialog after sign-in: ${await messages(t)}`);
+  t.assert(
+    (await t.openDialogs()).length === 0,
+    `no dialog after sign-in: ${await t.openDialogs()}`,
+  );
 }
 
 async function slideToEnd(t) {
@@ -355,7 +360,7 @@ function everyLoad(kind, rule, expected) {
             // Logout goes on whatever the reply; the login screen replaces every dialog.
             await t.page.getByTestId('login-screen').waitFor();
             await noLoading(t);
-            t.assert((await messages(t)).length === 0, 'no dialog over the login screen');
+            t.assert((await t.openDialogs()).length === 0, 'no dialog over the login screen');
             const now = await storage(t);
             for (const k of ['token', 'userid', 'username', 'lang'])
               t.assert(now[k] === undefined, `"${k}" removed`);
@@ -389,7 +394,7 @@ function everyLoad(kind, rule, expected) {
       await openTab(t, 'tab-home', 'dash-refresh');
       await t.page.getByTestId('dash-refresh').click();
       await noLoading(t);
-      t.assert((await messages(t)).length === 0, 'the counts load again without a dialog');
+      t.assert((await t.openDialogs()).length === 0, 'the counts load again without a dialog');
       console.log(`    ${kind}:\n      ${report.join('\n      ')}`);
     },
   };
@@ -544,7 +549,7 @@ export const journeys = [
         await undo();
         await t.page.waitForTimeout(300);
         t.assert(
-          (await messages(t)).length === 0,
+          (await t.openDialogs()).length === 0,
           `${how}: the failure dialog went with the home screen`,
         );
         const now = await storage(t);
@@ -578,7 +583,7 @@ export const journeys = [
       await loading(t).waitFor();
       await noLoading(t, 5000);
       t.assert(Date.now() - started >= 1400, 'the loading dialog covered the wait');
-      t.assert((await messages(t)).length === 0, 'a slow reply in time is no failure');
+      t.assert((await t.openDialogs()).length === 0, 'a slow reply in time is no failure');
 
       await fault(t, 'customer\\/Summary$', { latencyMs: timeout + 2000, once: true });
       const t0 = Date.now();
@@ -594,13 +599,13 @@ export const journeys = [
       // The late reply, when it comes, changes nothing.
       await page.waitForTimeout(2500);
       await assertSame(t, /^dash-count-\d$/, counts, 'the late counts reply');
-      t.assert((await messages(t)).length === 1, 'one dialog, for the time-out');
+      t.assert((await t.openDialogs()).length === 1, 'one dialog, for the time-out');
       await closeAll(t);
       await assertKept(t, kept, 'the time-out');
 
       await page.getByTestId('dash-refresh').click();
       await noLoading(t);
-      t.assert((await messages(t)).length === 0, 'the next refresh works');
+      t.assert((await t.openDialogs()).length === 0, 'the next refresh works');
       console.log(`    time-out ${timeout} ms: gave up after ${waited} ms`);
     },
   },
@@ -693,24 +698,32 @@ export const journeys = [
         );
         t.assert(/^\d{4}-\d{2}-\d{2}$/.test(q.get('to') ?? ''), 'the to date');
         await noLoading(t);
-        seen.push(...(await messages(t)));
+        seen.push(...(await t.openDialogs()));
         await closeAll(t);
       }
       t.assert(seen.length === 0, `the service took every search: ${seen}`);
 
-      // Longer than the service takes in a request line (its 16 KB header limit): refused with an
-      // empty 431, which shows nothing and changes nothing.
+      // Longer than the service takes in a request line (its 16 KB header limit): refused with a
+      // 431 whose JSON body has "message" but no "Message". A read shows the message dialog all
+      // the same, without text; the list keeps what it showed.
       await search(t, '');
       await page.getByTestId('so-group-0').waitFor();
       await noLoading(t);
       const groups = await shownTexts(t, /^so-group-\d+$/);
       const huge = page.waitForResponse((r) => r.url().includes('/saleorder/ListByCustomer?'));
       await search(t, 'ក'.repeat(2000));
-      const refused = (await huge).status();
+      const refused = await huge;
       await noLoading(t);
-      await assertSame(t, /^so-group-\d+$/, groups, `a search refused with ${refused}`);
-      t.assert((await messages(t)).length === 0, 'an empty error reply shows nothing');
-      console.log(`    a 2,000-character Khmer search: the service answered ${refused}`);
+      await assertSame(t, /^so-group-\d+$/, groups, `a search refused with ${refused.status()}`);
+      const shown = await t.openDialogs();
+      t.assert(
+        shown.length === 1 && shown[0] === 'error' && (await messages(t)).length === 0,
+        `one dialog without text: ${shown}`,
+      );
+      await closeAll(t);
+      console.log(
+        `    a 2,000-character Khmer search: the service answered ${refused.status()} ${await refused.text()}`,
+      );
 
       // A very long search on a day's orders, then very long texts in the password fields.
       await search(t, '');

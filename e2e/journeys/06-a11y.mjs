@@ -109,6 +109,13 @@ async function audit(t, lang, screen, problems) {
     await t.shot(`06-${screen.replace(/[^a-z0-9]+/gi, '-')}`).catch(() => undefined);
 }
 
+/** A dialog takes the keyboard's focus on its first button, not on its backdrop. */
+async function focusOn(t, testID) {
+  await until(`the focus on ${testID}`, async () =>
+    t.page.evaluate((id) => document.activeElement?.getAttribute('data-testid') === id, testID),
+  );
+}
+
 /** Walks every screen and dialog in one language. */
 function everyScreen(lang) {
   return {
@@ -127,6 +134,7 @@ function everyScreen(lang) {
       await check('login');
       await page.getByTestId('login-submit').click();
       await page.getByTestId('dialog-error').waitFor();
+      await focusOn(t, 'dialog-close');
       await check('error dialog');
       await page.getByTestId('dialog-close').click();
 
@@ -150,6 +158,7 @@ function everyScreen(lang) {
 
       await page.getByTestId('dash-logout').click();
       await page.getByTestId('dialog-question').waitFor();
+      await focusOn(t, 'dialog-cancel');
       await check('logout confirmation');
       await page.getByTestId('dialog-cancel').click();
 

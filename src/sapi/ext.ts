@@ -19,6 +19,7 @@ export const comp: string = extra.comp ?? 'RI1';
 export const apiVersion: string = extra.version ?? '5';
 export const hotline1: string = extra.hotline1 ?? '023888168';
 export const hotline2: string = extra.hotline2 ?? '012888168';
+/** How long a request may stay silent (no headers, or no more of the body) before it fails. */
 export const requestTimeoutMs: number = extra.requestTimeoutMs || 30000;
 
 const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { Modal } from 'react-native';
 
 import { getPrefs } from '../prefs';
@@ -80,6 +81,8 @@ const STORED = {
 
 beforeEach(async () => {
   seen = [];
+  loadingTexts = [];
+  mockTimeoutMs = SLOW_MACHINE_MS;
   const p = await getPrefs();
   await p.setString('token', 'tok-1');
   for (const [k, v] of Object.entries(STORED)) await p.setString(k, v);
@@ -102,6 +105,46 @@ function reply(
 }
 const drop: Handler = (req) => req.socket.destroy();
 const never: Handler = () => undefined;
+
+/**
+ * A 200 reply sent in `parts` pieces `everyMs` apart, the headers at once; with `stallAfter`, it
+ * stops sending after that many pieces. `loadingTexts` gets the loading dialog's text as each
+ * piece leaves.
+ */
+function trickle(opts: {
+  body: Buffer;
+  parts: number;
+  everyMs: number;
+  gzip?: boolean;
+  stallAfter?: number;
+}): Handler {
+  return (_req, res) => {
+    const data = opts.gzip ? gzipSync(opts.body) : opts.body;
+    res.writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(data.length),
+      ...(opts.gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    });
+    res.flushHeaders();
+    const size = Math.ceil(data.length / opts.parts);
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent === opts.stallAfter) return;
+      loadingTexts.push(
+        ...dialogStack()
+          .filter((d) => d.kind === 'loading')
+          .map((d) => d.message!),
+      );
+      res.write(data.subarray(sent * size, (sent + 1) * size));
+      if (++sent === opts.parts) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, opts.everyMs);
+    res.on('close', () => clearInterval(timer));
+  };
+}
+let loadingTexts: string[] = [];
 
 const messages = () => dialogStack().map((d) => `${d.kind}:${d.message ?? ''}`);
 const post = (h: helper, path: string, body: string) => act(() => h.postRequest(path, body));
@@ -270,6 +313,103 @@ describe('replies other than 200', () => {
     else expect(g).toEqual({ ok: expect.objectContaining({ status: getSees }) });
     expectDialogs(getDialogs);
     expect(seen.map((s) => s.dialogs)).toEqual([['loading'], ['loading']]);
+  });
+});
+
+describe('the time-out counts silence, not the transfer', () => {
+  const body = Buffer.alloc(96 * 1024, 'a');
+  // 12 pieces 100 ms apart: the whole reply takes three times the time-out.
+  const slow = { body, parts: 12, everyMs: 100 };
+
+  it.each([
+    ['a plain reply shows its share', trickle(slow), /^loading \d+ KB \(\d+%\)$/],
+    // Read decoded, while Content-Length counts it encoded: no share.
+    ['a gzip reply shows the kilobytes only', trickle({ ...slow, gzip: true }), /^loading \d+ KB$/],
+  ])('a reply still arriving after the time-out comes whole; %s', async (_n, h, progress) => {
+    mockTimeoutMs = 400;
+    handler = h;
+    const r = await get(new helper(), 'saleorder/ListByCustomer?currentPage=-1');
+    expect(r.ok?.body).toBe(body.toString());
+    expect(messages()).toEqual([]);
+    expect(loadingTexts[0]).toBe('loading');
+    const shown = loadingTexts.filter((m) => m !== 'loading');
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((m) => progress.test(m))).toBe(true);
+    // The figure grows, and changes no more often than every few pieces.
+    expect(new Set(shown).size).toBeLessThan(loadingTexts.length / 2);
+  });
+
+  it.each([
+    ['no headers', never, 'The service did not answer in time.'],
+    [
+      'the body stops coming',
+      trickle({ ...slow, stallAfter: 2 }),
+      'The service stopped sending its reply.',
+    ],
+  ])('fails when nothing comes for the time-out: %s', async (_n, h, text) => {
+    mockTimeoutMs = 400;
+    handler = h;
+    const started = Date.now();
+    expect(await get(new helper(), 'customer/Summary')).toEqual({ err: text });
+    expect(Date.now() - started).toBeLessThan(SLOW_MACHINE_MS);
+    expect(messages()).toEqual([`error:${text}`]);
+  });
+});
+
+describe('a change that ends without a reply', () => {
+  const MAYBE = ' The change may have been made: check before trying again.';
+  const closedPort = async () => {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const port = (s.address() as AddressInfo).port;
+    await new Promise((r) => s.close(r));
+    return `http://127.0.0.1:${port}`;
+  };
+
+  const PW = 'customer/42/changePassword';
+  const TIMED_OUT = /^The service did not answer in time\.$/;
+  // [case, path, handler or 'refused', the message before the warning, warned]
+  it.each([
+    ['a password change timed out', PW, never, TIMED_OUT, true],
+    [
+      'a password change whose connection broke',
+      PW,
+      drop,
+      /^Could not reach the service: .+/,
+      true,
+    ],
+    [
+      'a password change that never left',
+      PW,
+      'refused',
+      /^Could not reach the service: connect ECONNREFUSED [\d.:]+$/,
+      false,
+    ],
+    [
+      'a password change answered',
+      PW,
+      reply(400, '{"Message":"Wrong password"}'),
+      /^Wrong password$/,
+      false,
+    ],
+    // Repeating these does no harm and there is nothing to check.
+    ['a sign-in timed out', 'customer/login', never, TIMED_OUT, false],
+    ['a silent sign-in timed out', 'customer/login_token', never, TIMED_OUT, false],
+    ['a logout timed out', 'customer/logout', never, TIMED_OUT, false],
+  ] as const)('%s', async (_n, path, h, before, warned) => {
+    mockTimeoutMs = 400;
+    const saved = mockBase;
+    if (typeof h === 'string') mockBase = await closedPort();
+    else handler = h;
+    try {
+      await post(new helper(), path, '{}');
+    } finally {
+      mockBase = saved;
+    }
+    const shown = dialogStack().map((d) => d.message ?? '');
+    expect(shown).toHaveLength(1);
+    expect(shown[0].endsWith(MAYBE)).toBe(warned);
+    expect(shown[0].replace(MAYBE, '')).toMatch(before);
   });
 });
 

@@ -184,22 +184,39 @@ describe('stacked loading dialogs', () => {
     ).length;
 
   it.each([
-    ['alike: only the top card is drawn', ['loading', 'loading', 'loading'], 1],
-    ['with another text between: that one is drawn too', ['loading', 'wait', 'loading'], 3],
-  ])('%s, with every backdrop', (_n, texts, drawn) => {
-    const handles = texts.map((t) => open(() => dialgLoading(t)));
+    ['alike', ['loading', 'loading', 'loading'], 1, 1],
+    ['with different texts', ['loading', 'wait', 'loading 12 KB'], 1, 1],
+    ['with another kind between', ['loading', 'error', 'loading'], 2, 3],
+  ])('%s: one layer for loading dialogs right above one another', (_n, texts, drawn, layers) => {
+    const handles = texts.map((t) => open(() => (t === 'error' ? dialgV2(t) : dialgLoading(t))));
     expect(cards()).toBe(drawn);
-    expect(backdrops()).toBe(texts.length);
-    // The one beneath is drawn once it is on top.
+    expect(backdrops()).toBe(layers);
+    expect(screen.getByTestId('dialog-message')).toHaveTextContent(texts[2]);
+    // The top one closed: the one beneath shows, still without a layer of its own.
     act(() => handles[2].close());
     expect(screen.getByTestId('dialog-message')).toHaveTextContent(texts[1]);
-    expect(backdrops()).toBe(texts.length - 1);
+    expect(backdrops()).toBe(layers === 1 ? 1 : 2);
+    act(() => handles.forEach((h) => h.close()));
+    expect(backdrops()).toBe(0);
   });
 
   it('a loading card beneath another kind of dialog stays drawn', () => {
     open(() => dialgLoading('loading'));
     open(() => dialgV2('Push message'));
     expect(cards()).toBe(1);
+  });
+
+  it("changes a loading dialog's text while it is up, and nothing once it is closed", () => {
+    const below = open(() => dialgLoading('loading'));
+    open(() => dialgV2('Push message'));
+    act(() => below.setText('loading 64 KB'));
+    expect(dialogStack()).toEqual([
+      { kind: 'loading', message: 'loading 64 KB', title: undefined },
+      { kind: 'error', message: 'Push message', title: 'Velmora' },
+    ]);
+    act(() => below.close());
+    act(() => below.setText('loading 128 KB'));
+    expect(dialogStack().map((d) => d.kind)).toEqual(['error']);
   });
 });
 

@@ -1,9 +1,11 @@
+import { Platform } from 'react-native';
+
 import { tr } from '../../lang/TranslationService';
 import { apiVersion, comp, requestTimeoutMs } from '../ext';
 import { endSignIn } from '../../root';
 import { getPrefs } from '../prefs';
-import { dialgCV2, dialgLoading, dialgV2, type DialogHandle } from './dialogs';
-import { isNullorEmpty } from './format';
+import { dialgCV2, dialgLoading, dialgV2, type LoadingHandle } from './dialogs';
+import { isNullorEmpty, numFormat } from './format';
 
 /** A reply as the caller sees it: the status and the body decoded to text. */
 export type Reply = {
@@ -145,38 +147,214 @@ function withCharset(contentType: string | undefined): string {
   return /charset=/i.test(ct) ? ct : `${ct}; charset=utf-8`;
 }
 
+type Failure = { message?: unknown; name?: unknown; cause?: unknown };
+
+// By shape, not by class: a runtime's fetch may throw errors made in another realm.
+const isFailure = (e: unknown): e is Failure =>
+  typeof e === 'object' && e !== null && typeof (e as Failure).message === 'string';
+
 function reason(e: unknown): string {
-  if (e instanceof Error) {
-    const cause = (e as { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message) return cause.message;
-    return e.message || e.name;
+  if (isFailure(e)) {
+    if (isFailure(e.cause) && e.cause.message) return String(e.cause.message);
+    return String(e.message || e.name);
   }
   return String(e);
 }
 
+/** How much of a reply's body has come; `total` only when its length is known. */
+type Progress = (received: number, total: number | undefined) => void;
+
+// Failures that prove the request never reached the service (where the runtime names them).
+const NEVER_SENT = /\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH)\b/;
+
+const MAY_HAVE_CHANGED = ' The change may have been made: check before trying again.';
+
+/**
+ * Calls `onSilence` once nothing has come for `ms`. The time-out counts silence, not the whole
+ * transfer: each sign of life (the headers, a piece of the body) starts it again.
+ */
+function silenceWatch(ms: number, onSilence: () => void) {
+  let last = Date.now();
+  const check = () => {
+    const quiet = Date.now() - last;
+    if (quiet >= ms) onSilence();
+    else timer = setTimeout(check, ms - quiet);
+  };
+  let timer = setTimeout(check, ms);
+  return {
+    alive: () => {
+      last = Date.now();
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
+
+/** The body's length as the reply gives it, when the bytes read are the bytes it counts. */
+function lengthOf(res: Response): number | undefined {
+  // A fetch reads an encoded body (gzip) decoded, while Content-Length counts it encoded.
+  const enc = res.headers.get('content-encoding');
+  if (enc && enc.toLowerCase() !== 'identity') return undefined;
+  const n = Number(res.headers.get('content-length') ?? NaN);
+  return Number.isInteger(n) && n >= 0 ? n : undefined;
+}
+
+type Received = { status: number; bytes: Uint8Array; contentType: string | null };
+
+/** What a transfer reports while it goes: the headers came, a piece of the body came. */
+type Signs = { headers(): void; alive(): void; onProgress?: Progress };
+
+/** Reads the body as it comes, telling each piece to `signs`. */
+async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
+  const reader = res.body?.getReader();
+  // A runtime whose fetch has no body stream: the body in one piece.
+  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  const total = lengthOf(res);
+  const parts: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    signs.alive();
+    parts.push(value);
+    received += value.length;
+    signs.onProgress?.(received, total);
+  }
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(received);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** Phones: the platform's fetch (Expo's own, in native code), whose body is a stream. */
+async function byFetch(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  signal: AbortSignal,
+  signs: Signs,
+): Promise<Received> {
+  const res = await fetch(url, { method, headers, body, signal });
+  signs.headers();
+  const bytes = await readBody(res, signs);
+  return { status: res.status, bytes, contentType: res.headers.get('content-type') };
+}
+
+/**
+ * Browsers: XMLHttpRequest and its progress events. The browser's network tools keep its body,
+ * which they lose now and then for a fetch read as a stream. For a gzip reply Chromium counts
+ * the decoded bytes and gives no total.
+ */
+function byXhr(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  signal: AbortSignal,
+  signs: Signs,
+): Promise<Received> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    xhr.responseType = 'arraybuffer';
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === 2) signs.headers(); // HEADERS_RECEIVED
+    };
+    xhr.onprogress = (e) => {
+      signs.alive();
+      signs.onProgress?.(e.loaded, e.lengthComputable && e.total > 0 ? e.total : undefined);
+    };
+    xhr.onload = () =>
+      resolve({
+        status: xhr.status,
+        bytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+        contentType: xhr.getResponseHeader('content-type'),
+      });
+    xhr.onerror = () => reject(new Error('the connection failed'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(body ?? null);
+  });
+}
+
+const transfer = Platform.OS === 'web' ? byXhr : byFetch;
+
+/**
+ * Sends a request and reads its whole reply. It fails with the time-out only when nothing comes
+ * for the time-out: no headers, or no more of the body; a reply still arriving is never cut.
+ * For a request that `changes` something, a failure after it may have reached the service says
+ * that the change may have been made.
+ */
 async function send(
   method: 'GET' | 'POST',
   url: string,
   headers: Record<string, string>,
-  body?: string,
+  opts: { body?: string; changes?: boolean; onProgress?: Progress } = {},
 ): Promise<Reply> {
   const abort = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
+  let silent: 'headers' | 'body' | undefined;
+  let answered = false;
+  const watch = silenceWatch(requestTimeoutMs, () => {
+    silent = answered ? 'body' : 'headers';
     abort.abort();
-  }, requestTimeoutMs);
+  });
   try {
-    const res = await fetch(url, { method, headers, body, signal: abort.signal });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return replyOf(res.status, bytes, res.headers.get('content-type'));
+    const got = await transfer(method, url, headers, opts.body, abort.signal, {
+      headers: () => {
+        answered = true;
+        watch.alive();
+      },
+      alive: watch.alive,
+      onProgress: opts.onProgress,
+    });
+    return replyOf(got.status, got.bytes, got.contentType);
   } catch (e) {
-    if (timedOut) throw new RequestError('The service did not answer in time.', 'timeout');
-    throw new RequestError(`Could not reach the service: ${reason(e)}`, 'transport');
+    const after = opts.changes ? MAY_HAVE_CHANGED : '';
+    if (silent === 'headers') {
+      throw new RequestError('The service did not answer in time.' + after, 'timeout');
+    }
+    if (silent === 'body') {
+      throw new RequestError('The service stopped sending its reply.' + after, 'timeout');
+    }
+    const why = reason(e);
+    const sent = !NEVER_SENT.test(why);
+    throw new RequestError(
+      `Could not reach the service: ${why}` + (sent ? after : ''),
+      'transport',
+    );
   } finally {
-    clearTimeout(timer);
+    watch.stop();
   }
 }
+
+/** The loading text with how much of the reply has come, and the share when its length is known. */
+function progressText(received: number, total: number | undefined): string {
+  const kb = `${numFormat(Math.floor(received / 1024), '#,##0')} KB`;
+  const share = total && received <= total ? ` (${Math.floor((received * 100) / total)}%)` : '';
+  return `${tr('loading')} ${kb}${share}`;
+}
+
+// The figure changes at most this often; a reply that comes within it never changes the text.
+const PROGRESS_STEP_MS = 250;
+
+/** Puts a long reply's progress on its loading dialog. */
+function progressOn(loading: () => LoadingHandle | undefined): Progress {
+  let shownAt = Date.now();
+  return (received, total) => {
+    const now = Date.now();
+    if (now - shownAt < PROGRESS_STEP_MS) return;
+    shownAt = now;
+    loading()?.setText(progressText(received, total));
+  };
+}
+
+// Sign-ins and logout change nothing a user would check: repeating them is harmless.
+const REPEATABLE = /^customer\/(login|login_token|logout)$/;
 
 // ---- reply handling ----
 
@@ -237,7 +415,7 @@ export async function postRequest(
   path: string,
   body: string,
 ): Promise<Reply | undefined> {
-  let loading: DialogHandle | undefined;
+  let loading: LoadingHandle | undefined;
   try {
     const p = await getPrefs();
     h.baseUrl = h.server + '/api/';
@@ -248,7 +426,7 @@ export async function postRequest(
       'POST',
       h.baseUrl + path,
       { ...h.headers, 'Content-Type': withCharset(h.headers['Content-Type']) },
-      body,
+      { body, changes: !REPEATABLE.test(path), onProgress: progressOn(() => loading) },
     );
     // Put up right after the request leaves, in the same task: no reply can come before it, and
     // drawing it no longer holds the request back.
@@ -315,13 +493,16 @@ function get(
     version: apiVersion,
     comp,
   };
-  const sending = send('GET', url, headers);
+  let loading: LoadingHandle | undefined;
+  const sending = send('GET', url, headers, {
+    onProgress: showLoading ? progressOn(() => loading) : undefined,
+  });
   // As in postRequest: up in the same task as the request, after it has left.
-  const loading = showLoading ? dialgLoading(tr('loading')) : undefined;
+  if (showLoading) loading = dialgLoading(tr('loading'));
   return (async () => {
     try {
       const reply = await sending;
-      if (closeAfter && loading) void closeAfter.finally(() => loading.close());
+      if (closeAfter && loading) void closeAfter.finally(() => loading?.close());
       else loading?.close();
       report(reply, true);
       return reply;

@@ -1,7 +1,8 @@
-import React, { type ReactElement } from 'react';
+import React, { useEffect, useRef, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -45,15 +46,24 @@ function Header({ kind }: { kind: 'error' | 'question' }): ReactElement {
   );
 }
 
-function Buttons({ entry, close }: { entry: Entry; close: () => void }): ReactElement | null {
+type CardProps = { entry: Entry; close: () => void; top: boolean };
+
+function Buttons({ entry, close, top }: CardProps): ReactElement | null {
   const t = useTr();
+  const first = useRef<View>(null);
+  // The dialog on top takes the keyboard's focus on its first button (the modal's own focus trap
+  // would put it on the backdrop). Phones' screen readers move into the modal by themselves.
+  useEffect(() => {
+    if (top && Platform.OS === 'web') first.current?.focus();
+  }, [top]);
   const { buttons } = entry.content;
   if (!buttons.length) return null;
   return (
     <View style={entry.content.kind === 'alert' ? styles.textButtonRow : styles.buttonRow}>
-      {buttons.map((b) =>
+      {buttons.map((b, i) =>
         b.look === 'text' ? (
           <Pressable
+            ref={i === 0 ? first : undefined}
             key={b.testID}
             testID={b.testID}
             accessibilityRole="button"
@@ -64,6 +74,7 @@ function Buttons({ entry, close }: { entry: Entry; close: () => void }): ReactEl
           </Pressable>
         ) : (
           <Pressable
+            ref={i === 0 ? first : undefined}
             key={b.testID}
             testID={b.testID}
             accessibilityRole="button"
@@ -78,7 +89,7 @@ function Buttons({ entry, close }: { entry: Entry; close: () => void }): ReactEl
   );
 }
 
-function AnimatedCard({ entry, close }: { entry: Entry; close: () => void }): ReactElement {
+function AnimatedCard({ entry, close, top }: CardProps): ReactElement {
   const { content } = entry;
   const { width, height } = useWindowDimensions();
   const header = content.kind === 'error' || content.kind === 'question' ? content.kind : undefined;
@@ -97,13 +108,13 @@ function AnimatedCard({ entry, close }: { entry: Entry; close: () => void }): Re
             </Text>
           </ScrollView>
         ) : null}
-        <Buttons entry={entry} close={close} />
+        <Buttons entry={entry} close={close} top={top} />
       </View>
     </SlideIn>
   );
 }
 
-function PlainCard({ entry, close }: { entry: Entry; close: () => void }): ReactElement {
+function PlainCard({ entry, close, top }: CardProps): ReactElement {
   const { content } = entry;
   const { width, height } = useWindowDimensions();
   if (content.kind === 'loading') {
@@ -129,7 +140,7 @@ function PlainCard({ entry, close }: { entry: Entry; close: () => void }): React
           {content.message}
         </Text>
       </ScrollView>
-      <Buttons entry={entry} close={close} />
+      <Buttons entry={entry} close={close} top={top} />
     </View>
   );
 }
@@ -137,11 +148,9 @@ function PlainCard({ entry, close }: { entry: Entry; close: () => void }): React
 function Layer(props: {
   entry: Entry;
   top: boolean;
-  /** A loading card lies right above this one's and hides it: only the backdrop is drawn. */
-  covered: boolean;
   remove: (id: number) => unknown;
 }): ReactElement {
-  const { entry, top, covered } = props;
+  const { entry, top } = props;
   const close = () => props.remove(entry.id);
   const animated = entry.content.kind !== 'alert' && entry.content.kind !== 'loading';
   return (
@@ -150,6 +159,7 @@ function Layer(props: {
       style={StyleSheet.absoluteFill}
       pointerEvents={top ? 'box-none' : 'none'}
       aria-hidden={!top}
+      accessibilityViewIsModal={top}
     >
       <Pressable
         testID={top ? 'dialog-backdrop' : undefined}
@@ -161,27 +171,18 @@ function Layer(props: {
           if (entry.content.dismissible) close();
         }}
       />
-      {covered ? null : (
-        <View style={[styles.centre, animated ? styles.alignTop : null]} pointerEvents="box-none">
-          {animated ? (
-            <AnimatedCard entry={entry} close={close} />
-          ) : (
-            <PlainCard entry={entry} close={close} />
-          )}
-        </View>
-      )}
+      <View style={[styles.centre, animated ? styles.alignTop : null]} pointerEvents="box-none">
+        {animated ? (
+          <AnimatedCard entry={entry} close={close} top={top} />
+        ) : (
+          <PlainCard entry={entry} close={close} top={top} />
+        )}
+      </View>
     </View>
   );
 }
 
-// Loading cards with the same text are alike and centred: one right above another hides it whole.
-// Several go up at once (the home screen's first loads); drawing only the top one saves the rest.
-const sameLoadingCard = (a: Entry, b: Entry) =>
-  a.content.kind === 'loading' &&
-  b.content.kind === 'loading' &&
-  a.content.message === b.content.message;
-
-/** The dialogs of the stack in one modal, the top one taking the touches. */
+/** The dialogs' layers in one modal, the top one taking the touches. */
 export function DialogModal({
   stack,
   remove,
@@ -201,14 +202,8 @@ export function DialogModal({
         if (top.content.dismissible) remove(top.id);
       }}
     >
-      {stack.map((e, i) => (
-        <Layer
-          key={e.id}
-          entry={e}
-          top={e === top}
-          covered={i + 1 < stack.length && sameLoadingCard(e, stack[i + 1])}
-          remove={remove}
-        />
+      {stack.map((e) => (
+        <Layer key={e.id} entry={e} top={e === top} remove={remove} />
       ))}
     </Modal>
   );

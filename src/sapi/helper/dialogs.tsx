@@ -35,6 +35,9 @@ export type DialogHandle = {
   readonly closed: boolean;
 };
 
+/** A loading dialog's handle; its text can change while it is up (a long reply's progress). */
+export type LoadingHandle = DialogHandle & { setText(text: string): void };
+
 export type Entry = { id: number; content: DialogContent };
 
 const stackStore = valueStore<readonly Entry[]>([]);
@@ -48,12 +51,11 @@ function remove(id: number): boolean {
   return true;
 }
 
-/** Puts a dialog on top of the stack; the handle closes exactly this dialog. */
-export function showDialog(content: DialogContent): DialogHandle {
+function open(content: DialogContent): { id: number; handle: DialogHandle } {
   const id = nextId++;
   publish([...entries(), { id, content }]);
   let closed = false;
-  return {
+  const handle = {
     close() {
       if (closed) return;
       closed = true;
@@ -63,11 +65,36 @@ export function showDialog(content: DialogContent): DialogHandle {
       return closed || !entries().some((e) => e.id === id);
     },
   };
+  return { id, handle };
+}
+
+/** Puts a dialog on top of the stack; the handle closes exactly this dialog. */
+export function showDialog(content: DialogContent): DialogHandle {
+  return open(content).handle;
 }
 
 /** Closes every open dialog (the stack is being replaced). */
 export function closeAllDialogs(): void {
   if (entries().length) publish([]);
+}
+
+/**
+ * The dialogs as drawn, bottom first. Loading dialogs open right above one another (the home
+ * screen's first loads) are one layer: one backdrop and one card, however many there are. The
+ * layer keeps the id of the lowest of them, which stays while any is open, and shows the text of
+ * the topmost.
+ */
+export function layersOf(stack: readonly Entry[]): Entry[] {
+  const out: Entry[] = [];
+  for (const e of stack) {
+    const below = out[out.length - 1];
+    if (below?.content.kind === 'loading' && e.content.kind === 'loading') {
+      out[out.length - 1] = { id: below.id, content: e.content };
+    } else {
+      out.push(e);
+    }
+  }
+  return out;
 }
 
 /** Tests: the open dialogs, bottom first. */
@@ -139,8 +166,22 @@ export function notificationDialg(title: string, message: string): DialogHandle 
 }
 
 /** Modal loading dialog; the back key and taps outside are refused. Close it with its handle. */
-export function dialgLoading(text: string): DialogHandle {
-  return showDialog({ kind: 'loading', message: text, dismissible: false, buttons: [] });
+export function dialgLoading(text: string): LoadingHandle {
+  const { id, handle } = open({ kind: 'loading', message: text, dismissible: false, buttons: [] });
+  return {
+    close: handle.close,
+    get closed() {
+      return handle.closed;
+    },
+    setText(message) {
+      const now = entries();
+      const at = now.findIndex((e) => e.id === id);
+      if (at < 0 || now[at].content.message === message) return;
+      const next = [...now];
+      next[at] = { id, content: { ...now[at].content, message } };
+      publish(next);
+    },
+  };
 }
 
 function InlineLoading(): ReactElement {
@@ -191,7 +232,7 @@ export function prepareDialogs(): void {
 
 /** Draws the dialog stack; rendered once by the root, beside the navigation container. */
 export function DialogHost(): ReactElement | null {
-  const stack = useStack();
+  const stack = layersOf(useStack());
   // Re-draws the button texts when the language changes.
   useTr();
   if (!stack.length) return null;
