@@ -459,34 +459,8 @@ export async function getRequest(
   return get(base + path, showLoading, token);
 }
 
-/**
- * As `getRequest`, with the token at hand (the one a sign-in has just stored): the request leaves
- * before this returns, ahead of whatever the caller's next microtasks do. With `closeAfter`, a
- * reply closes the loading dialog once that has settled as well; a failure closes it at once.
- */
-export function getWithToken(
-  h: ClientState,
-  path: string,
-  showLoading: boolean,
-  token: string,
-  closeAfter?: Promise<unknown>,
-): Promise<Reply> {
-  let base: string;
-  try {
-    base = baseUrlOf(h);
-  } catch (e) {
-    return Promise.reject(e);
-  }
-  return get(base + path, showLoading, token, closeAfter);
-}
-
-/** Sends the GET at once and gives its outcome, shown as `getWithToken` describes. */
-function get(
-  url: string,
-  showLoading: boolean,
-  token: string,
-  closeAfter?: Promise<unknown>,
-): Promise<Reply> {
+/** Sends the GET with its loading dialog, and gives its outcome, shown as `getRequest` says. */
+function get(url: string, showLoading: boolean, token: string): Promise<Reply> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     token,
@@ -502,8 +476,7 @@ function get(
   return (async () => {
     try {
       const reply = await sending;
-      if (closeAfter && loading) void closeAfter.finally(() => loading?.close());
-      else loading?.close();
+      loading?.close();
       report(reply, true);
       return reply;
     } catch (e) {
