@@ -727,6 +727,84 @@ function repoChecks(root) {
   ];
 }
 
+// ---------------------------------------------------------------- hosted build profiles (eas.json)
+
+const EAS_PROFILES = ['development', 'preview', 'production'];
+
+/** A build profile with what it extends folded in (env, android and ios merged one level deep). */
+function easProfile(build, name, seen = new Set()) {
+  const own = build?.[name];
+  if (!own || seen.has(name)) return undefined;
+  seen.add(name);
+  const base = own.extends ? (easProfile(build, own.extends, seen) ?? {}) : {};
+  const merged = { ...base, ...own };
+  for (const k of ['env', 'android', 'ios']) merged[k] = { ...base[k], ...own[k] };
+  delete merged.extends;
+  return merged;
+}
+
+/**
+ * Each profile's build type, and what the app config does with the profile's own environment:
+ * development takes the development defaults; preview and production are release builds and
+ * refuse http and the CI dummy push settings.
+ */
+async function easProblems(t, dir, realFiles) {
+  const file = path.join(dir, 'eas.json');
+  if (!exists(file)) return ['no eas.json'];
+  const build = JSON.parse(read(file)).build ?? {};
+  const problems = [];
+  const pinned = `--template ${TEMPLATE.name}@${TEMPLATE.version}`;
+  const probes = [];
+  for (const name of EAS_PROFILES) {
+    const p = easProfile(build, name);
+    if (!p) {
+      problems.push(`no "${name}" profile`);
+      continue;
+    }
+    if (!(p.prebuildCommand ?? '').includes(pinned))
+      problems.push(`${name}: prebuildCommand does not pin ${pinned}`);
+    const debug =
+      /debug/i.test(p.android.gradleCommand ?? '') && p.ios.buildConfiguration === 'Debug';
+    if (name === 'development' && !debug)
+      problems.push('development: not a debug build on both platforms');
+    if (name !== 'development') {
+      if (/debug/i.test(p.android.gradleCommand ?? '') || p.ios.buildConfiguration === 'Debug')
+        problems.push(`${name}: a debug build`);
+      if (p.developmentClient) problems.push(`${name}: a development client`);
+    }
+    if (name === 'production' && p.android.buildType === 'apk')
+      problems.push('production: an APK, not the store bundle');
+    const env = (extra) => probeEnv({ ...p.env, ...extra, EAS_BUILD_PROFILE: name });
+    if (name === 'development') {
+      probes.push([name, 'the development defaults', env({}), true]);
+    } else {
+      probes.push(
+        [
+          name,
+          'an http:// base address',
+          env({ VELMORA_SERVER: 'http://x.test', ...realFiles }),
+          false,
+        ],
+        [name, 'the CI dummy push settings', env({ VELMORA_SERVER: 'https://x.test' }), false],
+        [
+          name,
+          'a complete https release',
+          env({ VELMORA_SERVER: 'https://x.test', ...realFiles }),
+          true,
+        ],
+      );
+    }
+  }
+  const read_ = await Promise.all(probes.map(([, , e]) => readConfig(t, dir, e)));
+  probes.forEach(([name, what, , accept], i) => {
+    if (read_[i].ok !== accept)
+      problems.push(
+        `${name}: ${accept ? 'refused' : 'accepted'} ${what}${accept ? `: ${read_[i].message}` : ''}`,
+      );
+  });
+  return problems;
+}
+
 async function configChecks(t, dir, exp) {
   const fake = path.join(dir, '.release-probe');
   fs.mkdirSync(fake, { recursive: true });
@@ -794,6 +872,10 @@ async function configChecks(t, dir, exp) {
     ],
     ['config: deployment settings come from the environment', fromEnv],
     ['config: a release build refuses a non-https base address and the CI push settings', guard],
+    [
+      'config: hosted build profiles (eas.json): development a debug build, preview and production release builds that refuse http and the CI push settings',
+      await easProblems(t, dir, realFiles),
+    ],
     [
       'config: push settings read for Android and iOS (extra.firebase)',
       [
@@ -881,6 +963,7 @@ async function main() {
 }
 
 export {
+  easProfile,
   keepsSecureStoreOut,
   backupProblems,
   cleartextProblems,

@@ -10,6 +10,7 @@ import zlib from 'node:zlib';
 
 import {
   backupProblems,
+  easProfile,
   cleartextProblems,
   readPng,
   releasePermissions,
@@ -316,4 +317,25 @@ describe('permissions of the release manifest', () => {
       assert.deepEqual((await releasePermissions(t, project(c.files))).sort(), c.expected);
     });
   }
+});
+
+describe('hosted build profiles', () => {
+  const build = {
+    base: { node: '20', env: { A: '1' }, android: { image: 'x' } },
+    mid: { extends: 'base', env: { B: '2' }, android: { buildType: 'apk' } },
+    top: { extends: 'mid', env: { A: 'top' }, ios: { buildConfiguration: 'Release' } },
+    loop: { extends: 'loop' },
+  };
+  it('folds in what a profile extends, its env, android and ios one level deep', () => {
+    assert.deepEqual(easProfile(build, 'top'), {
+      node: '20',
+      env: { A: 'top', B: '2' },
+      android: { image: 'x', buildType: 'apk' },
+      ios: { buildConfiguration: 'Release' },
+    });
+  });
+  it('a missing or self-extending profile is none', () => {
+    assert.equal(easProfile(build, 'nope'), undefined);
+    assert.deepEqual(easProfile(build, 'loop'), { env: {}, android: {}, ios: {} });
+  });
 });
