@@ -128,6 +128,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: pushSettingsFile(googleServicesJson),
     // Android 13+ asks the user before showing notifications; the app requests it at start-up.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // The template asks to draw over other apps; only the development tools' overlay uses it, and
+    // the debug manifests keep it for them.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW'],
   },
   ios: {
     bundleIdentifier: env.VELMORA_IOS_BUNDLE_ID ?? 'com.velmora.customer',
@@ -146,9 +149,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // the development server.
       { ios: { useFrameworks: 'dynamic' }, android: { usesCleartextTraffic: false } },
     ],
-    'expo-secure-store',
-    // FCM posts notifications that name no channel to the one created at start-up.
-    ['expo-notifications', { color: '#3B5999', defaultChannel: 'high_importance_channel' }],
+    // The sign-in token is read without biometrics, so no Face ID prompt text.
+    ['expo-secure-store', { faceIDPermission: false }],
+    // FCM posts notifications that name no channel to the one created at start-up. The small icon
+    // must be white on transparent: Android draws only its shape.
+    [
+      'expo-notifications',
+      {
+        icon: './assets/notification-icon.png',
+        color: '#3B5999',
+        defaultChannel: 'high_importance_channel',
+      },
+    ],
     'expo-font',
   ],
   extra: {

@@ -89,6 +89,29 @@ jest.mock('@react-native-firebase/messaging', () => {
   return { __esModule: true, default: () => api, ...api };
 });
 
-// A cold transform cache on a loaded CI machine blocks the event loop for seconds while a module
-// loads; the default one-second wait for an element then runs out before its first look.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
+// The component tests render with React Native Testing Library, which simulates the phones'
+// runtime only (it does not support react-native-web): they run under Android and iOS, and the
+// web project runs the logic tests and the web twins' own tests. Loading it there would also add
+// its clean-up after every web test.
+if (process.env.EXPO_OS !== 'web') {
+  // A cold transform cache on a loaded CI machine blocks the event loop for seconds while a
+  // module loads; the default one-second wait for an element then runs out before its first look.
+  require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
+}
+
+// The web build hands a font file over as its URL (webFontFace.ts reads it so); jest's asset stub
+// gives every asset the number 1, which only the phones' asset registry understands.
+if (process.env.EXPO_OS === 'web') {
+  jest.mock(
+    '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf',
+    () => '/assets/Ionicons.ttf',
+  );
+  jest.mock(
+    '@expo-google-fonts/noto-sans-khmer/400Regular/NotoSansKhmer_400Regular.ttf',
+    () => '/assets/NotoSansKhmer_400Regular.ttf',
+  );
+  jest.mock(
+    '@expo-google-fonts/noto-sans-khmer/700Bold/NotoSansKhmer_700Bold.ttf',
+    () => '/assets/NotoSansKhmer_700Bold.ttf',
+  );
+}

@@ -1,7 +1,8 @@
 // The native projects are generated from app.config.ts (expo prebuild) and never committed. This
 // step generates them in a scratch copy of the project and checks what the phones depend on:
-// the notification permission, no clear text in release, the credential kept out of backups,
-// the push library wired in on both platforms, and the release guard of the app config.
+// the notification permission and icon, no clear text in release, the credential kept out of
+// backups, what a store review flags (an unused permission or privacy text), the push library
+// wired in on both platforms, and the release guard of the app config.
 //
 //   node scripts/check-native.mjs [--project DIR] [--keep]
 //
@@ -15,6 +16,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 
 // `expo prebuild` without --template takes the wrong SDK's template (expo 56.0.23 even ships the
 // SDK 57 one as expo/template.tgz), so the template is pinned, checked against its registry
@@ -26,6 +28,10 @@ const TEMPLATE = {
     'sha512-UWR3hsV5wIYAvQ8v8KBD0E8UicCPgDIZfRWA4LgR2Esb5ZAxutfamnnILUlw4imMQNgqmZOp79s+f4mzJKUBvA==',
 };
 const SECURE_STORE_PREFS = 'SecureStore'; // expo-secure-store's SharedPreferences file
+// Asked by the template for the development tools' overlay; a store review flags it in release.
+const BLOCKED_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW'];
+// The notification icon handed to expo-notifications: Android's largest size (xxxhdpi, 24 dp).
+const NOTIFICATION_ICON_PX = 96;
 const DUMMY_DIR = 'config/ci-dummy-firebase';
 // The config plugins the phone builds need; some leave no trace of their own in the generated
 // projects (another plugin writes the same), so their presence is checked in the config too.
@@ -272,6 +278,172 @@ async function cleartextProblems(t, projectDir, app) {
   return problems;
 }
 
+// ---------------------------------------------------------------- PNG (the notification icon)
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const PNG_CHANNELS = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Decodes an 8-bit, non-interlaced PNG to RGBA pixels: { width, height, rgba }. */
+function readPng(buf) {
+  if (!buf.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG file');
+  let header;
+  let palette = Buffer.alloc(0);
+  let alphas = Buffer.alloc(0);
+  const data = [];
+  for (let at = 8; at + 8 <= buf.length;) {
+    const len = buf.readUInt32BE(at);
+    const type = buf.toString('ascii', at + 4, at + 8);
+    const body = buf.subarray(at + 8, at + 8 + len);
+    if (type === 'IHDR') header = body;
+    else if (type === 'PLTE') palette = body;
+    else if (type === 'tRNS') alphas = body;
+    else if (type === 'IDAT') data.push(body);
+    else if (type === 'IEND') break;
+    at += 12 + len;
+  }
+  if (!header) throw new Error('PNG without a header');
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  const [depth, colour, , , interlace] = header.subarray(8, 13);
+  const channels = PNG_CHANNELS[colour];
+  if (depth !== 8 || !channels || interlace !== 0) {
+    throw new Error(`PNG of bit depth ${depth}, colour type ${colour}, interlace ${interlace}`);
+  }
+  const raw = zlib.inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const rows = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const out = rows.subarray(y * stride, (y + 1) * stride);
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? out[i - channels] : 0;
+      const b = y > 0 ? rows[(y - 1) * stride + i] : 0;
+      const c = i >= channels && y > 0 ? rows[(y - 1) * stride + i - channels] : 0;
+      const pred = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter];
+      if (pred === undefined) throw new Error(`PNG filter ${filter}`);
+      out[i] = (line[i] + pred) & 0xff;
+    }
+  }
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const px = rows.subarray(i * channels, (i + 1) * channels);
+    let v;
+    if (colour === 6) v = px;
+    else if (colour === 2) v = [px[0], px[1], px[2], 255];
+    else if (colour === 4) v = [px[0], px[0], px[0], px[1]];
+    else if (colour === 0) v = [px[0], px[0], px[0], 255];
+    else v = [...palette.subarray(px[0] * 3, px[0] * 3 + 3), alphas[px[0]] ?? 255];
+    rgba.set(v, i * 4);
+  }
+  return { width, height, rgba };
+}
+
+/**
+ * Android draws a notification's small icon from its alpha alone: colour is lost and an opaque
+ * square shows as a white blob. So: some pixels transparent, some drawn, every drawn one white.
+ */
+function whiteOnTransparentProblems(file, size) {
+  let png;
+  try {
+    png = readPng(fs.readFileSync(file));
+  } catch (e) {
+    return [`${path.basename(file)}: ${e.message}`];
+  }
+  const problems = [];
+  if (size && (png.width !== size || png.height !== size)) {
+    problems.push(`${path.basename(file)} is ${png.width}x${png.height}, not ${size}x${size}`);
+  }
+  let clear = 0;
+  let drawn = 0;
+  let coloured = 0;
+  for (let i = 0; i < png.rgba.length; i += 4) {
+    const [r, g, b, a] = png.rgba.subarray(i, i + 4);
+    if (a === 0) clear++;
+    else {
+      drawn++;
+      if (Math.min(r, g, b) < 240) coloured++;
+    }
+  }
+  if (!clear) problems.push(`${path.basename(file)} has no transparent pixel`);
+  if (!drawn) problems.push(`${path.basename(file)} is fully transparent`);
+  if (coloured) problems.push(`${path.basename(file)} has ${coloured} pixels that are not white`);
+  return problems;
+}
+
+function pluginOptions(exp, name) {
+  const entry = list(exp.plugins).find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  return Array.isArray(entry) ? (entry[1] ?? {}) : entry ? {} : undefined;
+}
+
+async function notificationIconProblems(dir, exp, app) {
+  const problems = [];
+  const icon = pluginOptions(exp, 'expo-notifications')?.icon;
+  if (!icon) problems.push('expo-notifications is given no icon');
+  else if (!exists(path.resolve(dir, icon))) problems.push(`${icon} does not exist`);
+  else problems.push(...whiteOnTransparentProblems(path.resolve(dir, icon), NOTIFICATION_ICON_PX));
+  // FCM draws the notifications the push library receives; expo-notifications its own.
+  for (const name of [
+    'com.google.firebase.messaging.default_notification_icon',
+    'expo.modules.notifications.default_notification_icon',
+  ]) {
+    const ref = metaData(app, name)?.$['android:resource'];
+    const m = /^@drawable\/(\w+)$/.exec(ref ?? '');
+    if (!m) {
+      problems.push(`${name} names no drawable`);
+      continue;
+    }
+    const res = path.join(dir, 'android/app/src/main/res');
+    const files = fs
+      .readdirSync(res)
+      .filter((d) => d.startsWith('drawable'))
+      .map((d) => path.join(res, d, `${m[1]}.png`))
+      .filter(exists);
+    if (!files.length) problems.push(`${name}: no ${m[1]}.png in the drawables`);
+    for (const f of files) {
+      problems.push(
+        ...whiteOnTransparentProblems(f).map((p) => `${path.basename(path.dirname(f))}/${p}`),
+      );
+    }
+  }
+  return [...new Set(problems)];
+}
+
+/**
+ * Permissions of the merged release manifest: the app's main and release manifests and the
+ * libraries' (Gradle merges them all), less those the app marks tools:node="remove".
+ */
+async function releasePermissions(t, dir) {
+  const src = path.join(dir, 'android/app/src');
+  const deps = Object.keys(JSON.parse(read(path.join(dir, 'package.json'))).dependencies ?? {});
+  const own = ['main', 'release']
+    .map((v) => path.join(src, v, 'AndroidManifest.xml'))
+    .filter(exists);
+  const libs = deps
+    .map((d) => path.join(dir, 'node_modules', d, 'android/src/main/AndroidManifest.xml'))
+    .filter(exists);
+  const asked = new Set();
+  const removed = new Set();
+  for (const file of [...own, ...libs]) {
+    const m = (await t.readXml(file)).manifest ?? {};
+    for (const p of [...list(m['uses-permission']), ...list(m['uses-permission-sdk-23'])]) {
+      const name = p?.$?.['android:name'];
+      if (!name) continue;
+      if (p.$['tools:node'] === 'remove' && own.includes(file)) removed.add(name);
+      else asked.add(name);
+    }
+  }
+  return [...asked].filter((n) => !removed.has(n));
+}
+
 function metaData(app, name) {
   return list(app['meta-data']).find((m) => m?.$?.['android:name'] === name);
 }
@@ -345,6 +517,16 @@ async function androidChecks(t, dir, exp) {
         : ['no <uses-permission android.permission.POST_NOTIFICATIONS>'],
     ],
     ['android: clear-text traffic off for release', await cleartextProblems(t, dir, app)],
+    [
+      'android: no draw-over-other-apps permission (SYSTEM_ALERT_WINDOW) in the release manifest',
+      (await releasePermissions(t, dir))
+        .filter((n) => BLOCKED_PERMISSIONS.includes(n))
+        .map((n) => `${n} is asked (add it to android.blockedPermissions)`),
+    ],
+    [
+      'android: notification icon, white on transparent, for push and local notifications',
+      await notificationIconProblems(dir, exp, app),
+    ],
     [
       'android: secure store kept out of backup and device transfer',
       await backupProblems(t, dir, app),
@@ -477,6 +659,12 @@ async function iosChecks(t, dir, exp, autolinkedIos) {
       ],
     ],
     [
+      'ios: no Face ID usage text (the secure store is read without biometrics)',
+      info.NSFaceIDUsageDescription === undefined
+        ? []
+        : ['Info.plist has NSFaceIDUsageDescription (expo-secure-store faceIDPermission: false)'],
+    ],
+    [
       'ios: push entitlement aps-environment (expo-notifications plugin)',
       ent['aps-environment'] ? [] : [`no aps-environment in ${appName}.entitlements`],
     ],
@@ -537,6 +725,84 @@ function repoChecks(root) {
       settings.map((f) => `committed: ${f}`),
     ],
   ];
+}
+
+// ---------------------------------------------------------------- hosted build profiles (eas.json)
+
+const EAS_PROFILES = ['development', 'preview', 'production'];
+
+/** A build profile with what it extends folded in (env, android and ios merged one level deep). */
+function easProfile(build, name, seen = new Set()) {
+  const own = build?.[name];
+  if (!own || seen.has(name)) return undefined;
+  seen.add(name);
+  const base = own.extends ? (easProfile(build, own.extends, seen) ?? {}) : {};
+  const merged = { ...base, ...own };
+  for (const k of ['env', 'android', 'ios']) merged[k] = { ...base[k], ...own[k] };
+  delete merged.extends;
+  return merged;
+}
+
+/**
+ * Each profile's build type, and what the app config does with the profile's own environment:
+ * development takes the development defaults; preview and production are release builds and
+ * refuse http and the CI dummy push settings.
+ */
+async function easProblems(t, dir, realFiles) {
+  const file = path.join(dir, 'eas.json');
+  if (!exists(file)) return ['no eas.json'];
+  const build = JSON.parse(read(file)).build ?? {};
+  const problems = [];
+  const pinned = `--template ${TEMPLATE.name}@${TEMPLATE.version}`;
+  const probes = [];
+  for (const name of EAS_PROFILES) {
+    const p = easProfile(build, name);
+    if (!p) {
+      problems.push(`no "${name}" profile`);
+      continue;
+    }
+    if (!(p.prebuildCommand ?? '').includes(pinned))
+      problems.push(`${name}: prebuildCommand does not pin ${pinned}`);
+    const debug =
+      /debug/i.test(p.android.gradleCommand ?? '') && p.ios.buildConfiguration === 'Debug';
+    if (name === 'development' && !debug)
+      problems.push('development: not a debug build on both platforms');
+    if (name !== 'development') {
+      if (/debug/i.test(p.android.gradleCommand ?? '') || p.ios.buildConfiguration === 'Debug')
+        problems.push(`${name}: a debug build`);
+      if (p.developmentClient) problems.push(`${name}: a development client`);
+    }
+    if (name === 'production' && p.android.buildType === 'apk')
+      problems.push('production: an APK, not the store bundle');
+    const env = (extra) => probeEnv({ ...p.env, ...extra, EAS_BUILD_PROFILE: name });
+    if (name === 'development') {
+      probes.push([name, 'the development defaults', env({}), true]);
+    } else {
+      probes.push(
+        [
+          name,
+          'an http:// base address',
+          env({ VELMORA_SERVER: 'http://x.test', ...realFiles }),
+          false,
+        ],
+        [name, 'the CI dummy push settings', env({ VELMORA_SERVER: 'https://x.test' }), false],
+        [
+          name,
+          'a complete https release',
+          env({ VELMORA_SERVER: 'https://x.test', ...realFiles }),
+          true,
+        ],
+      );
+    }
+  }
+  const read_ = await Promise.all(probes.map(([, , e]) => readConfig(t, dir, e)));
+  probes.forEach(([name, what, , accept], i) => {
+    if (read_[i].ok !== accept)
+      problems.push(
+        `${name}: ${accept ? 'refused' : 'accepted'} ${what}${accept ? `: ${read_[i].message}` : ''}`,
+      );
+  });
+  return problems;
 }
 
 async function configChecks(t, dir, exp) {
@@ -606,6 +872,10 @@ async function configChecks(t, dir, exp) {
     ],
     ['config: deployment settings come from the environment', fromEnv],
     ['config: a release build refuses a non-https base address and the CI push settings', guard],
+    [
+      'config: hosted build profiles (eas.json): development a debug build, preview and production release builds that refuse http and the CI push settings',
+      await easProblems(t, dir, realFiles),
+    ],
     [
       'config: push settings read for Android and iOS (extra.firebase)',
       [
@@ -692,7 +962,16 @@ async function main() {
   process.exit(failed ? 1 : 0);
 }
 
-export { keepsSecureStoreOut, backupProblems, cleartextProblems, tools };
+export {
+  easProfile,
+  keepsSecureStoreOut,
+  backupProblems,
+  cleartextProblems,
+  readPng,
+  releasePermissions,
+  tools,
+  whiteOnTransparentProblems,
+};
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((e) => {

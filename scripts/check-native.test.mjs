@@ -6,8 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
-import { backupProblems, cleartextProblems, tools } from './check-native.mjs';
+import {
+  backupProblems,
+  easProfile,
+  cleartextProblems,
+  readPng,
+  releasePermissions,
+  tools,
+  whiteOnTransparentProblems,
+} from './check-native.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const t = tools(root);
@@ -154,4 +163,179 @@ describe('clear text off for release', () => {
       assert.equal(problems.length, c.problems, problems.join('; '));
     });
   }
+});
+
+// A size x size RGBA PNG whose pixel (x, y) is pixel(x, y); each row with the given filter type.
+function png(size, pixel, filter = 0) {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type, data) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(body));
+    return Buffer.concat([head, body, tail]);
+  };
+  const rows = [];
+  let prev = Buffer.alloc(size * 4);
+  for (let y = 0; y < size; y++) {
+    const line = Buffer.alloc(size * 4);
+    for (let x = 0; x < size; x++) line.set(pixel(x, y), x * 4);
+    // Sub (1) and Up (2) encoded, to exercise the reader's filters.
+    const enc = Buffer.from(
+      line.map((v, i) => {
+        if (filter === 1) return (v - (i >= 4 ? line[i - 4] : 0)) & 0xff;
+        if (filter === 2) return (v - prev[i]) & 0xff;
+        return v;
+      }),
+    );
+    rows.push(Buffer.from([filter]), enc);
+    prev = line;
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+describe('notification icon, white on transparent', () => {
+  // A white disc on a transparent ground, with soft (half-transparent) edge pixels.
+  const disc = (x, y) => {
+    const d = Math.hypot(x - 47.5, y - 47.5);
+    return [255, 255, 255, d < 30 ? 255 : d < 32 ? 128 : 0];
+  };
+  const cases = [
+    { name: 'white disc, 96x96', size: 96, pixel: disc, problems: [] },
+    { name: 'the same, rows Sub-filtered', size: 96, pixel: disc, filter: 1, problems: [] },
+    { name: 'the same, rows Up-filtered', size: 96, pixel: disc, filter: 2, problems: [] },
+    {
+      name: 'the app icon in colour',
+      size: 96,
+      pixel: (x, y) => (disc(x, y)[3] ? [59, 89, 153, 255] : [0, 0, 0, 0]),
+      problems: [/not white/],
+    },
+    {
+      name: 'opaque square',
+      size: 96,
+      pixel: () => [255, 255, 255, 255],
+      problems: [/no transparent pixel/],
+    },
+    { name: 'fully transparent', size: 96, pixel: () => [0, 0, 0, 0], problems: [/fully/] },
+    { name: 'wrong size', size: 48, pixel: disc, problems: [/48x48, not 96x96/] },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      const file = path.join(fs.mkdtempSync(path.join(scratch, 'png-')), 'icon.png');
+      fs.writeFileSync(file, png(c.size, c.pixel, c.filter));
+      const problems = whiteOnTransparentProblems(file, 96);
+      assert.equal(problems.length, c.problems.length, problems.join('; '));
+      c.problems.forEach((re, i) => assert.match(problems[i], re));
+    });
+  }
+
+  it('reads back the pixels it was given', () => {
+    const px = (x, y) => [x * 10, y * 20, (x + y) * 5, 255 - x - y];
+    const { width, height, rgba } = readPng(png(4, px, 1));
+    assert.deepEqual([width, height], [4, 4]);
+    assert.deepEqual([...rgba.subarray((2 * 4 + 3) * 4, (2 * 4 + 3) * 4 + 4)], px(3, 2));
+  });
+});
+
+describe('permissions of the release manifest', () => {
+  const manifest = (perms) =>
+    '<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">' +
+    perms
+      .map(
+        ([n, node]) =>
+          `<uses-permission android:name="${n}"${node ? ` tools:node="${node}"` : ''}/>`,
+      )
+      .join('') +
+    '</manifest>';
+  const SAW = 'android.permission.SYSTEM_ALERT_WINDOW';
+  const lib = (perms) => ({
+    'package.json': JSON.stringify({ dependencies: { 'some-lib': '1.0.0' } }),
+    'node_modules/some-lib/android/src/main/AndroidManifest.xml': manifest(perms),
+  });
+  const cases = [
+    {
+      name: 'blocked in main, kept by the debug manifest',
+      files: {
+        'package.json': '{}',
+        'android/app/src/main/AndroidManifest.xml': manifest([['a.INTERNET'], [SAW, 'remove']]),
+        'android/app/src/debug/AndroidManifest.xml': manifest([[SAW]]),
+      },
+      expected: ['a.INTERNET'],
+    },
+    {
+      name: 'asked by the main manifest',
+      files: {
+        'package.json': '{}',
+        'android/app/src/main/AndroidManifest.xml': manifest([[SAW]]),
+      },
+      expected: [SAW],
+    },
+    {
+      name: "asked by a library's manifest",
+      files: { ...lib([[SAW]]), 'android/app/src/main/AndroidManifest.xml': manifest([]) },
+      expected: [SAW],
+    },
+    {
+      name: "a library's, blocked in main",
+      files: {
+        ...lib([[SAW]]),
+        'android/app/src/main/AndroidManifest.xml': manifest([[SAW, 'remove']]),
+      },
+      expected: [],
+    },
+    {
+      name: 'asked by a release manifest',
+      files: {
+        'package.json': '{}',
+        'android/app/src/main/AndroidManifest.xml': manifest([]),
+        'android/app/src/release/AndroidManifest.xml': manifest([[SAW]]),
+      },
+      expected: [SAW],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      assert.deepEqual((await releasePermissions(t, project(c.files))).sort(), c.expected);
+    });
+  }
+});
+
+describe('hosted build profiles', () => {
+  const build = {
+    base: { node: '20', env: { A: '1' }, android: { image: 'x' } },
+    mid: { extends: 'base', env: { B: '2' }, android: { buildType: 'apk' } },
+    top: { extends: 'mid', env: { A: 'top' }, ios: { buildConfiguration: 'Release' } },
+    loop: { extends: 'loop' },
+  };
+  it('folds in what a profile extends, its env, android and ios one level deep', () => {
+    assert.deepEqual(easProfile(build, 'top'), {
+      node: '20',
+      env: { A: 'top', B: '2' },
+      android: { image: 'x', buildType: 'apk' },
+      ios: { buildConfiguration: 'Release' },
+    });
+  });
+  it('a missing or self-extending profile is none', () => {
+    assert.equal(easProfile(build, 'nope'), undefined);
+    assert.deepEqual(easProfile(build, 'loop'), { env: {}, android: {}, ios: {} });
+  });
 });

@@ -13,7 +13,10 @@ async function plainContents(): Promise<string> {
   return JSON.stringify(pairs);
 }
 
-describe('the sign-in token on phones', () => {
+// The web has no secure store: prefsBackend.web.ts keeps every key in the page's storage.
+const phones = Platform.OS === 'web' ? describe.skip : describe;
+
+phones('the sign-in token on phones', () => {
   beforeEach(async () => {
     await AsyncStorage.clear();
     (jest.requireMock('expo-secure-store') as SecureMock).__store.clear();
@@ -55,6 +58,23 @@ describe('the sign-in token on phones', () => {
     await p.remove('token');
     expect(SecureStore.__store.has('token')).toBe(false);
     expect(await p.getString('token')).toBeUndefined();
+  });
+});
+
+(Platform.OS === 'web' ? describe : describe.skip)('the sign-in token on the web', () => {
+  it('is kept in the page storage: browsers have no secure store', async () => {
+    await AsyncStorage.clear();
+    const SecureStore = jest.requireMock('expo-secure-store') as { setItemAsync: jest.Mock };
+    SecureStore.setItemAsync.mockClear();
+    let prefs!: typeof import('../sapi/prefs');
+    jest.isolateModules(() => {
+      prefs = jest.requireActual('../sapi/prefs');
+    });
+    const p = await prefs.getPrefs();
+    await p.setString('token', TOKEN);
+    expect(await p.getString('token')).toBe(TOKEN);
+    expect(await plainContents()).toContain(TOKEN);
+    expect(SecureStore.setItemAsync).not.toHaveBeenCalled();
   });
 });
 
@@ -101,10 +121,13 @@ describe('the service address of a release build', () => {
         dialogs: typeof import('../sapi/helper/dialogs');
       };
       jest.isolateModules(() => {
+        const extra = { server: 'http://api.velmora.example' };
         jest.doMock('expo-constants', () => ({
           __esModule: true,
-          default: { expoConfig: { extra: { server: 'http://api.velmora.example' } } },
+          default: { expoConfig: { extra } },
         }));
+        // The web build reads the config inlined at build time, not expo-constants.
+        if (Platform.OS === 'web') jest.doMock('../sapi/appExtra', () => ({ appExtra: extra }));
         m = {
           helper: jest.requireActual('../sapi/helper'),
           prefs: jest.requireActual('../sapi/prefs'),
@@ -122,6 +145,7 @@ describe('the service address of a release build', () => {
       g.__DEV__ = dev;
       globalThis.fetch = realFetch;
       jest.dontMock('expo-constants');
+      jest.dontMock('../sapi/appExtra');
     }
     expect(fetchSpy).not.toHaveBeenCalled();
   });

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { tr } from '../lang/TranslationService';
 import { channel, main, MyApp } from '../main';
@@ -15,6 +16,13 @@ jest.mock('expo-constants', () => ({
     expoConfig: {
       extra: {
         firebase: {
+          android: {
+            apiKey: 'k',
+            appId: '1:1:android:1',
+            messagingSenderId: '1',
+            projectId: 'p',
+            storageBucket: 'p.appspot.com',
+          },
           ios: {
             apiKey: 'k',
             appId: '1:1:ios:1',
@@ -58,9 +66,6 @@ jest.mock('../appStackLoader', () => ({
   },
 }));
 
-// Start-up as on Android, where the channel is really created.
-jest.mock('../push/channel', () => jest.requireActual('../push/channel.android'));
-
 type Mocked = Record<string, jest.Mock> & { __apps: object[] };
 type MessagingMock = Mocked & {
   __listeners: { message: ((m: object) => void)[]; opened: ((m: object) => void)[] };
@@ -96,8 +101,10 @@ function callOrder(): string[] {
     .map(([, name]) => name);
 }
 
+// The channel is created on Android only (channel.android.ts); iOS has none.
+const channelSteps = Platform.OS === 'android' ? 1 : 0;
 const afterBlock = [
-  'createChannel',
+  ...(channelSteps ? ['createChannel'] : []),
   'setBackgroundMessageHandler',
   'onMessage',
   'onNotificationOpenedApp',
@@ -214,7 +221,7 @@ describe('start-up', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await main();
     expect(callOrder()).toEqual(
-      expect.arrayContaining(['initializeApp', 'createChannel', 'showApp']),
+      expect.arrayContaining(['initializeApp', ...afterBlock.slice(0, channelSteps), 'showApp']),
     );
     expect(callOrder()).not.toContain('requestPermission');
     expect(log).toHaveBeenCalledWith(

@@ -1,14 +1,16 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
-import { createChannel, highImportanceChannel } from '../channel.android';
-
-// The file every platform but Android gets.
-const { createChannel: createElsewhere } =
-  jest.requireActual<typeof import('../channel')>('../channel');
+// Resolved per platform: channel.android.ts on Android, channel.ts elsewhere.
+import { createChannel, highImportanceChannel } from '../channel';
 
 describe('notification channel', () => {
-  it('creates "high_importance_channel" on Android with the high importance and default sound', async () => {
+  it(`on ${Platform.OS}: ${Platform.OS === 'android' ? 'creates "high_importance_channel" with the high importance and default sound' : 'does nothing (only Android has channels)'}`, async () => {
     await createChannel(highImportanceChannel);
+    if (Platform.OS !== 'android') {
+      expect(Notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
+      return;
+    }
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
     expect(Notifications.setNotificationChannelAsync).toHaveBeenCalledWith(
       'high_importance_channel',
@@ -24,11 +26,5 @@ describe('notification channel', () => {
         showBadge: true,
       },
     );
-  });
-
-  it('does nothing on the other platforms', async () => {
-    (Notifications.setNotificationChannelAsync as jest.Mock).mockClear();
-    await createElsewhere(highImportanceChannel);
-    expect(Notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as firebaseApp from '@react-native-firebase/app';
+import { Platform } from 'react-native';
 
 import { Get, getCtr } from '../../sapi/getController';
 import {
@@ -85,8 +86,10 @@ describe('background message', () => {
     log.mockRestore();
   });
 
-  it('ends without a log line when the push service cannot be initialised', async () => {
-    // No default app and no settings for this platform (jest runs as iOS without extra.firebase).
+  // The web has no push service that could fail, and never registers this handler.
+  const phones = Platform.OS === 'web' ? it.skip : it;
+  phones('ends without a log line when the push service cannot be initialised', async () => {
+    // No default app, and these tests supply no settings for the platform (no extra.firebase).
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await _firebaseMessagingBackgroundHandler({ messageId: 'm-8' });
     expect(log).not.toHaveBeenCalled();

@@ -11,6 +11,13 @@ jest.mock('expo-constants', () => ({
     expoConfig: {
       extra: {
         firebase: {
+          android: {
+            apiKey: 'k-a',
+            appId: '1:1:android:1',
+            messagingSenderId: '1',
+            projectId: 'p',
+            storageBucket: 'p.appspot.com',
+          },
           ios: {
             apiKey: 'k',
             appId: '1:1:ios:1',
@@ -52,18 +59,20 @@ describe('phone push layer', () => {
     expect(firebaseApp.initializeApp).not.toHaveBeenCalled();
   });
 
-  it('without a default app, initialises one with the platform record', async () => {
+  it("without a default app, initialises one with the running platform's record", async () => {
     await push.initializeDefaultApp();
-    expect(firebaseApp.initializeApp).toHaveBeenCalledWith({
-      apiKey: 'k',
-      appId: '1:1:ios:1',
+    const shared = {
       messagingSenderId: '1',
       projectId: 'p',
       storageBucket: 'p.appspot.com',
       // the library refuses options without it
       databaseURL: '',
-      clientId: 'client-1',
-    });
+    };
+    const expected =
+      Platform.OS === 'android'
+        ? { ...shared, apiKey: 'k-a', appId: '1:1:android:1' }
+        : { ...shared, apiKey: 'k', appId: '1:1:ios:1', clientId: 'client-1' };
+    expect(firebaseApp.initializeApp).toHaveBeenCalledWith(expected);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { baseAddress } from '../../sapi/ext';
 import { getPrefs } from '../../sapi/prefs';
 import { push, RETRY_ATTEMPTS, toMessage } from '../push.web';
 import type { PushMessage } from '../types';
@@ -33,8 +34,9 @@ Object.assign(globalThis, {
   },
 });
 
-const TICKET_URL = 'http://127.0.0.1:8080/Delivery_Cust_Api/api/dev/push-ticket';
-const STREAM_URL = 'http://127.0.0.1:8080/Delivery_Cust_Api/api/dev/push-stream';
+// Without a configured service the web page talks to its own origin.
+const TICKET_URL = baseAddress() + '/Delivery_Cust_Api/api/dev/push-ticket';
+const STREAM_URL = baseAddress() + '/Delivery_Cust_Api/api/dev/push-stream';
 
 // The ticket endpoint: each call answers with the next queued reply, by default a fresh ticket.
 type TicketReply = { status: number; body?: unknown } | 'offline';
