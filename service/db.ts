@@ -147,8 +147,8 @@ function open(file: string, fresh: boolean): { db: DB; needsSeed: boolean } {
 
 function prepareFile(db: DB, fresh: boolean): { db: DB; needsSeed: boolean } {
   // SQLite opens a write-protected file read-only without a word; find out now, not at the first
-  // sign-in.
-  db.exec('BEGIN IMMEDIATE; ROLLBACK');
+  // sign-in. (A transaction alone writes nothing, so it would not tell.)
+  db.exec('BEGIN IMMEDIATE; CREATE TABLE write_check (x); ROLLBACK');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
