@@ -63,7 +63,7 @@ export type ServerOptions = {
    * SIGN_IN_WINDOW_MS, 0 for no limit. An attempt that succeeds is not counted.
    */
   signInLimits?: { perName?: number; perAddress?: number };
-  /** Order lists made at once (4) and waiting their turn (64); beyond that, 503. */
+  /** Order lists made at once (2) and waiting their turn (16); beyond that, 503. */
   heavyReads?: { concurrent?: number; queue?: number };
   /** Time allowed for a request's headers (10 s) and for the whole request (30 s). */
   headersTimeoutMs?: number;
@@ -308,7 +308,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const pruneSessions = () => sql.pruneSessions.run(Date.now() - idleMs);
   pruneSessions();
   const replies = new ReplyCache(
-    new Gate(opts.heavyReads?.concurrent ?? 4, opts.heavyReads?.queue ?? 64),
+    new Gate(opts.heavyReads?.concurrent ?? 2, opts.heavyReads?.queue ?? 16),
     REPLY_CACHE_BYTES,
   );
   const headersTimeout = opts.headersTimeoutMs ?? 10_000;
