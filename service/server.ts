@@ -329,6 +329,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    // Answered below, with a Message.
+    return503OnClosing: false,
     // A client that sends its request slowly (a byte every few seconds) is cut off.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 30_000, headersTimeout),
     http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
@@ -388,7 +390,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // drops every connection whose reply has been handed over, however much of it is still unsent.
   const sending = new Set<ServerResponse>();
   let allSent: (() => void) | undefined;
+  let stopping = false;
   app.addHook('onRequest', async (req, reply) => {
+    if (stopping) {
+      reply.header('Connection', 'close');
+      throw new HttpError(503, 'The service is stopping. Please try again in a moment.');
+    }
     const res = reply.raw;
     sending.add(res);
     res.once('close', () => {
@@ -397,6 +404,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   });
   app.addHook('preClose', async () => {
+    stopping = true;
     push.endAll();
     if (sending.size === 0) return;
     let timer: NodeJS.Timeout | undefined;

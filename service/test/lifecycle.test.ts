@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../db';
-import { API, appHeaders, signIn, start, type Running } from './helpers';
+import { API, appHeaders, get, signIn, start, type Running } from './helpers';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -74,7 +74,8 @@ describe('stopping', () => {
   });
   after(() => srv.close().catch(() => undefined));
 
-  it('lets a reply being sent finish', async () => {
+  it('lets a reply being sent finish, and refuses new requests meanwhile', async () => {
+    let stopped: Awaited<ReturnType<typeof get>> | undefined;
     const big = await signIn(srv.base, 'bigshop');
     const day = srv.app.velmora.seedInfo().bigDay;
     const url = `${srv.base}${API}saleorder/ListByCustomer?currentPage=-1&search=&fr=${day}&to=${day}`;
@@ -84,7 +85,9 @@ describe('stopping', () => {
           // Read nothing until the stop has begun.
           res.pause();
           const closing = srv.app.close();
-          setTimeout(() => {
+          setTimeout(async () => {
+            const during = await get(srv.base, 'customer/Summary', big.token);
+            stopped = during;
             const chunks: Buffer[] = [];
             res.on('data', (c: Buffer) => chunks.push(c));
             res.on('end', () => {
@@ -105,6 +108,8 @@ describe('stopping', () => {
     assert.ok(got.length > 4_000_000, `only ${got.length} bytes`);
     assert.equal(got.bytes, got.length);
     assert.equal((JSON.parse(got.text) as { results: unknown[] }).results.length, 10_000);
+    assert.equal(stopped?.status, 503);
+    assert.match(String((stopped?.json as { Message: unknown }).Message), /stopping/);
   });
 });
 
