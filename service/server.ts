@@ -469,17 +469,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }),
   ].filter((l) => l !== false);
 
-  /** Counts a sign-in attempt; the function returned hands it back. */
+  /** Counts a sign-in attempt, or refuses it past a limit; the function returned hands it back. */
   async function countSignIn(req: FastifyRequest): Promise<() => Promise<void>> {
-    const results = [];
-    for (const limit of signInLimiters) results.push(await limit(req));
-    const over = results.find((r) => !r.isAllowed && r.isExceeded);
-    if (over && !over.isAllowed) {
-      const minutes = Math.max(1, Math.ceil(over.ttl / 60_000));
+    for (const limit of signInLimiters) {
+      const r = await limit(req);
+      if (r.isAllowed || !r.isExceeded) continue;
+      const minutes = Math.max(1, Math.ceil(r.ttl / 60_000));
       throw new HttpError(
         429,
         `Too many sign-in attempts. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-        { 'Retry-After': String(over.ttlInSeconds) },
+        { 'Retry-After': String(r.ttlInSeconds) },
       );
     }
     return async () => {
