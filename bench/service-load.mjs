@@ -7,8 +7,8 @@
 //     each match the whole day, so that every reply has to be made (the cache cannot serve them).
 //   signIn[50]: a small request (customer/Summary) timed alone, then while 50 connections flood
 //     customer/login: with wrong passwords under the service's own limits, and with the right
-//     password on a service started without limits (every attempt hashed), where a big-day read
-//     that has to be made is timed too.
+//     password on a service started without limits (every attempt hashed), where big-day reads
+//     that have to be made are timed too (median of 3, against 3 made before the flood).
 // Each part starts its own service on a fresh database. Run by bench/run.mjs (part "service") or
 // alone: node bench/service-load.mjs (prints one JSON object).
 import { spawn } from 'node:child_process';
@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 
-import { API, ROOT, apiHeaders, round, within } from './lib.mjs';
+import { API, ROOT, apiHeaders, median, round, within } from './lib.mjs';
 
 const LEVELS = [1, 10, 50];
 const ROUNDS = { 1: 20, 10: 10, 50: 6 };
@@ -288,11 +288,18 @@ async function signInFlood() {
     const big = await open.signIn('bigshop');
     const ref = await reference(open, big);
     const aloneOpen = await smallRequests(open, t2, pause(FLOOD_MS));
-    const madeAlone = await open.request('GET', dayPath(open.day, 'VM'), { token: big });
+    // Big days that have to be made (each search text matches the whole day), one after another.
+    const made = async (texts) => {
+      const rs = [];
+      for (const t of texts)
+        rs.push(await open.request('GET', dayPath(open.day, t), { token: big }));
+      return rs;
+    };
+    const madeAlone = await made(['VM', 'VM2', 'VM26']);
     const rightRun = flood(open, 'shop2', 'demo123', FLOOD_MS);
     const small = smallRequests(open, t2, rightRun);
     await pause(1000);
-    const madeInFlood = await open.request('GET', dayPath(open.day, 'VM2'), { token: big });
+    const madeInFlood = await made(['M2', 'M26', 'M261']);
     const underRight = await small;
     const right = await rightRun;
     const answered = (s) => Object.values(s).reduce((a, b) => a + b, 0);
@@ -315,9 +322,9 @@ async function signInFlood() {
         ratioP99: round(pct(underRight, 99) / pct(aloneOpen, 99), 2),
         signInReplies: right,
         signInsPerS: round((right[200] ?? 0) / (FLOOD_MS / 1000), 0),
-        bigDayMadeAloneMs: round(madeAlone.ms, 1),
-        bigDayMadeUnderFloodMs: round(madeInFlood.ms, 1),
-        bigDayRepliesComplete: complete(madeAlone, ref.hash) && complete(madeInFlood, ref.hash),
+        bigDayMadeAloneMs: round(median(madeAlone.map((r) => r.ms)), 1),
+        bigDayMadeUnderFloodMs: round(median(madeInFlood.map((r) => r.ms)), 1),
+        bigDayRepliesComplete: [...madeAlone, ...madeInFlood].every((r) => complete(r, ref.hash)),
       },
     };
   } finally {
@@ -414,7 +421,7 @@ export function serviceRows(s) {
       ]);
     }
     rows.push([
-      'service: a big day to be made, under the right-password flood / alone (ms)',
+      'service: a big day to be made, under the right-password flood / alone, median of 3 (ms)',
       n1(x.rightPassword.bigDayMadeUnderFloodMs),
       n1(x.rightPassword.bigDayMadeAloneMs),
       round(x.rightPassword.bigDayMadeUnderFloodMs / x.rightPassword.bigDayMadeAloneMs, 2),
