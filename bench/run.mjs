@@ -1,4 +1,4 @@
-// npm run bench [-- size|start|signin|decode|list]: the app against a blank Expo 56 app built by
+// npm run bench [-- size|start|signin|decode|list|service]: the app against a blank Expo 56 app built by
 // this script from the same node_modules, in headless Chromium at 4x CPU throttling. Each figure
 // comes with its baseline measured in the same run and their ratio, since absolute times on a
 // shared machine drift. Prints one JSON document and a markdown table, and writes both to
@@ -26,6 +26,7 @@ import {
   timeToVisible,
   within,
 } from './lib.mjs';
+import { serviceLoad, serviceRows } from './service-load.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = 4;
@@ -33,7 +34,7 @@ const LATENCY = 100;
 // How long after filling the sign-in fields the second set of sign-in runs presses Login.
 const PAUSE_MS = 2000;
 const REUSE = process.env.BENCH_SKIP_EXPORT === '1';
-const PARTS = ['size', 'start', 'signin', 'decode', 'list'];
+const PARTS = ['size', 'start', 'signin', 'decode', 'list', 'service'];
 const only = process.argv[2];
 if (only && !PARTS.includes(only)) {
   console.error(`usage: node bench/run.mjs [${PARTS.join('|')}]`);
@@ -697,6 +698,7 @@ function table() {
         '',
       ]);
   }
+  if (report.service) rows.push(...serviceRows(report.service));
   const lines = ['| figure | app | baseline | ratio | target | |', '|---|---:|---:|---:|---|---|'];
   for (const r of rows) lines.push(`| ${r.join(' | ')} |`);
   return lines.join('\n');
@@ -717,6 +719,7 @@ if (wants('start') || wants('signin')) {
 }
 if (wants('decode')) await decoding(users, bigShop);
 if (wants('list')) longList();
+if (wants('service')) report.service = await serviceLoad();
 const md = table();
 console.log(JSON.stringify(report, null, 2));
 console.log(`\n${md}`);

@@ -1,10 +1,18 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Gate } from './gate';
 
 // scrypt cost: N=2^14, r=8, p=1 (about 16 MiB and a few tens of ms per hash).
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LEN = 32;
+
+// A hash holds one thread of libuv's pool (4 threads) for tens of milliseconds. Two at a time
+// leave the other threads to gzip and file reads, so a flood of sign-ins cannot stall other replies;
+// the rest wait their turn (and beyond HASH_QUEUE, are answered 503).
+export const HASH_THREADS = 2;
+const HASH_QUEUE = 512;
+const hashing = new Gate(HASH_THREADS, HASH_QUEUE);
 
 function scryptAsync(
   password: string,
@@ -13,11 +21,14 @@ function scryptAsync(
   r: number,
   p: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */

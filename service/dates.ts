@@ -32,3 +32,11 @@ export function at(day: string, minutes: number): string {
   const m = minutes - extra * 1440;
   return `${extra ? addDays(day, extra) : day}T${p2(Math.floor(m / 60))}:${p2(m % 60)}:00`;
 }
+
+/**
+ * A bound just past every date-time text of `day`: "…T24" sorts after "…T23:59:59" and before the
+ * next day, also where the next day would need a fifth year digit ("10000-01-01" < "9999-…").
+ */
+export function dayEnd(day: string): string {
+  return `${day}T24`;
+}

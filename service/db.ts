@@ -5,7 +5,7 @@ import path from 'node:path';
 export type DB = Database.Database;
 
 // Bumped whenever the tables change; an older file is rebuilt and reseeded.
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE customers (
@@ -25,9 +25,12 @@ CREATE TABLE sessions (
   sess_CustomerID INTEGER NOT NULL REFERENCES customers(cust_CustomerID) ON DELETE CASCADE,
   sess_TokenHash TEXT NOT NULL UNIQUE,
   sess_fbToken TEXT,
-  sess_Created TEXT NOT NULL
+  sess_Created TEXT NOT NULL,
+  -- Milliseconds since 1970 of the session's latest use (to the minute), for its idle expiry.
+  sess_LastUsed INTEGER NOT NULL
 );
 CREATE INDEX sessions_customer ON sessions(sess_CustomerID);
+CREATE INDEX sessions_last_used ON sessions(sess_LastUsed);
 CREATE TABLE zones (zone_ZoneID INTEGER PRIMARY KEY, zone_Name TEXT NOT NULL);
 CREATE TABLE freight_terms (dati_ID INTEGER PRIMARY KEY, dati_Name TEXT NOT NULL, dati_Kind TEXT NOT NULL);
 CREATE TABLE statuses (status_ID INTEGER PRIMARY KEY, status_Name TEXT NOT NULL, status_Kind TEXT NOT NULL);
@@ -116,13 +119,36 @@ const TABLES = [
   'meta',
 ];
 
+/** The database cannot be opened for reading and writing; the message says which file and why. */
+export class DatabaseError extends Error {}
+
 /**
  * Opens (creating when needed) the database file. `needsSeed` is true when the file is new,
  * was made by another schema version, or `fresh` asked for a rebuild.
  */
 export function openDatabase(file: string, fresh = false): { db: DB; needsSeed: boolean } {
+  try {
+    return open(file, fresh);
+  } catch (e) {
+    throw new DatabaseError(`Cannot use the database ${file}: ${(e as Error).message}`);
+  }
+}
+
+function open(file: string, fresh: boolean): { db: DB; needsSeed: boolean } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
+  try {
+    return prepareFile(db, fresh);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+function prepareFile(db: DB, fresh: boolean): { db: DB; needsSeed: boolean } {
+  // SQLite opens a write-protected file read-only without a word; find out now, not at the first
+  // sign-in. (A transaction alone writes nothing, so it would not tell.)
+  db.exec('BEGIN IMMEDIATE; CREATE TABLE write_check (x); ROLLBACK');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -10,11 +11,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { hashPassword, newToken, tokenHash, verifyPassword } from './auth';
-import { addDays, dateTimeText, dayText, isDay } from './dates';
+import { addDays, dateTimeText, dayEnd, dayText, isDay } from './dates';
 import { getMeta, openDatabase, type DB } from './db';
+import { HttpError } from './errors';
 import { FAULT_HTML, Faults, parseFault } from './faults';
+import { Gate } from './gate';
 import { jsonText } from './json';
 import { PushHub } from './push';
+import { ReplyCache, type Encoded } from './replies';
 import { NOTIFICATION_PAGE_SIZE, seed, shortDesc, type SeedInfo } from './seed';
 import { staticFiles } from './static';
 
@@ -24,6 +28,17 @@ export const API_PREFIX = '/Delivery_Cust_Api/api';
 export const ORDER_PAGE_SIZE = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const FB_TOKEN_MAX = 4096;
+// Whole days of orders run to megabytes; compressing them costs a few milliseconds.
+const GZIP_MIN_BYTES = 16_384;
+const DAY_MS = 86_400_000;
+/** A session's latest use is written at most this often. */
+const SESSION_TOUCH_MS = 60_000;
+/** Failed sign-ins are counted over this window. */
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+/** How long a stop waits for the replies still being sent. */
+const SHUTDOWN_GRACE_MS = 10_000;
+/** Encoded order lists kept for reuse. */
+const REPLY_CACHE_BYTES = 64 * 1024 * 1024;
 
 export type ServerOptions = {
   /** SQLite file (created with its folder when missing), or ':memory:'. */
@@ -41,6 +56,18 @@ export type ServerOptions = {
   today?: Date;
   /** Orders of the big shop's big day (10,000 unless given). */
   bigDayOrders?: number;
+  /** Days a session may go unused before it ends (30 unless given). */
+  sessionIdleDays?: number;
+  /**
+   * Sign-in attempts allowed per user name (10 unless given) and per address (50) within
+   * SIGN_IN_WINDOW_MS, 0 for no limit. An attempt that succeeds is not counted.
+   */
+  signInLimits?: { perName?: number; perAddress?: number };
+  /** Order lists made at once (2) and waiting their turn (16); beyond that, 503. */
+  heavyReads?: { concurrent?: number; queue?: number };
+  /** Time allowed for a request's headers (10 s) and for the whole request (30 s). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 };
 
 type Auth = { sessionId: number; customerId: number };
@@ -49,6 +76,8 @@ export type Velmora = {
   db: DB;
   push: PushHub;
   faults: Faults;
+  /** Encoded order lists, and the gate their making waits at. */
+  replies: ReplyCache;
   /** Today and the big shop's big day of the data now seeded. */
   seedInfo(): { today?: string; bigDay?: string };
   reseed(): Promise<SeedInfo>;
@@ -67,15 +96,7 @@ declare module 'fastify' {
   }
 }
 
-/** A failure answered as {"Message": ...} with its status. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError };
 
 const unauthorized = () => new HttpError(401, 'Unauthorized');
 
@@ -87,6 +108,14 @@ export function redactUrl(url: string): string {
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+/** A Host header naming this machine by a loopback name, with or without a port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  const m = host === undefined ? null : /^(\[::1\]|[^:[\]]+)(:\d{1,5})?$/.exec(host);
+  if (!m) return false;
+  const name = m[1].toLowerCase();
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
 /** LIKE pattern matching `text` literally anywhere; null when there is nothing to match. */
@@ -138,15 +167,34 @@ function fbToken(v: unknown): string | null {
   return typeof v === 'string' && v !== '' && v.length <= FB_TOKEN_MAX ? v : null;
 }
 
+const acceptsGzip = (req: FastifyRequest) =>
+  /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+
 async function sendJson(req: FastifyRequest, reply: FastifyReply, status: number, value: unknown) {
   const text = jsonText(value);
   reply.code(status).header('Content-Type', JSON_TYPE).header('Cache-Control', 'no-store');
-  // Whole days of orders run to megabytes; compressing them costs a few milliseconds.
-  if (text.length > 16_384 && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+  if (text.length > GZIP_MIN_BYTES && acceptsGzip(req)) {
     const gz = await gzipAsync(text, { level: 1 });
     return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(gz);
   }
   return reply.send(text);
+}
+
+/** `value` as a JSON body, with its gzip form when it is large; stops early once `signal` aborts. */
+async function encodeJson(value: unknown, signal: AbortSignal): Promise<Encoded> {
+  signal.throwIfAborted();
+  const body = Buffer.from(jsonText(value));
+  signal.throwIfAborted();
+  if (body.length <= GZIP_MIN_BYTES) return { body };
+  return { body, gzip: await gzipAsync(body, { level: 1 }) };
+}
+
+function sendEncoded(req: FastifyRequest, reply: FastifyReply, e: Encoded) {
+  reply.code(200).header('Content-Type', JSON_TYPE).header('Cache-Control', 'no-store');
+  if (e.gzip && acceptsGzip(req)) {
+    return reply.header('Content-Encoding', 'gzip').header('Vary', 'Accept-Encoding').send(e.gzip);
+  }
+  return reply.send(e.body);
 }
 
 /** Sends the headers and part of a body, then cuts the connection. */
@@ -168,7 +216,7 @@ function prepare(db: DB) {
     LEFT JOIN freight_terms d ON d.dati_ID = so.sord_DatiID
     LEFT JOIN staff pk ON pk.staff_ID = so.sord_PickerID
     LEFT JOIN staff dl ON dl.staff_ID = so.sord_DeliverID`;
-  const orderFilter = `so.sord_CustomerID = @cust AND so.sord_Date >= @fr AND so.sord_Date < @toNext
+  const orderFilter = `so.sord_CustomerID = @cust AND so.sord_Date >= @fr AND so.sord_Date < @toEnd
     AND (@q IS NULL OR so.sord_Name LIKE @q ESCAPE '\\' OR so.sord_ReceiverName LIKE @q ESCAPE '\\'
       OR so.sord_ReceiverPhone LIKE @q ESCAPE '\\')`;
   const notfFilter = `notf_CustomerID = @cust
@@ -187,13 +235,13 @@ function prepare(db: DB) {
     customerById: db.prepare(
       'SELECT cust_CustomerID AS id FROM customers WHERE cust_CustomerID = ?',
     ),
-    session: db.prepare(
-      'SELECT sess_SessionID AS sessionId, sess_CustomerID AS customerId FROM sessions WHERE sess_TokenHash = ?',
-    ),
+    session: db.prepare(`SELECT sess_SessionID AS sessionId, sess_CustomerID AS customerId,
+      sess_LastUsed AS lastUsed FROM sessions WHERE sess_TokenHash = ? AND sess_LastUsed >= ?`),
+    touchSession: db.prepare('UPDATE sessions SET sess_LastUsed = ? WHERE sess_SessionID = ?'),
     sessionLive: db.prepare('SELECT 1 AS live FROM sessions WHERE sess_SessionID = ?'),
-    addSession:
-      db.prepare(`INSERT INTO sessions (sess_CustomerID, sess_TokenHash, sess_fbToken, sess_Created)
-      VALUES (?, ?, ?, ?)`),
+    addSession: db.prepare(`INSERT INTO sessions (sess_CustomerID, sess_TokenHash, sess_fbToken,
+      sess_Created, sess_LastUsed) VALUES (?, ?, ?, ?, ?)`),
+    pruneSessions: db.prepare('DELETE FROM sessions WHERE sess_LastUsed < ?'),
     setFbToken: db.prepare('UPDATE sessions SET sess_fbToken = ? WHERE sess_SessionID = ?'),
     endSession: db.prepare('DELETE FROM sessions WHERE sess_SessionID = ?'),
     endOtherSessions: db.prepare(
@@ -256,6 +304,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const sql = prepare(db);
   const push = new PushHub();
   const faults = new Faults();
+  const idleMs = (opts.sessionIdleDays ?? 30) * DAY_MS;
+  const pruneSessions = () => sql.pruneSessions.run(Date.now() - idleMs);
+  pruneSessions();
+  const replies = new ReplyCache(
+    new Gate(opts.heavyReads?.concurrent ?? 2, opts.heavyReads?.queue ?? 16),
+    REPLY_CACHE_BYTES,
+  );
+  const headersTimeout = opts.headersTimeoutMs ?? 10_000;
 
   const app = Fastify({
     logger: opts.logger
@@ -273,16 +329,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // One line per request, written by the onResponse hook below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    // Answered below, with a Message.
+    return503OnClosing: false,
+    // A client that sends its request slowly (a byte every few seconds) is cut off.
+    requestTimeout: Math.max(opts.requestTimeoutMs ?? 30_000, headersTimeout),
+    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
   });
 
   app.decorate('velmora', {
     db,
     push,
     faults,
+    replies,
     seedInfo: () => ({ today: getMeta(db, 'seed_today'), bigDay: getMeta(db, 'big_day') }),
     reseed: async () => {
       push.endAll();
-      return seed(db, seedOpts());
+      const info = await seed(db, seedOpts());
+      replies.clear();
+      return info;
     },
   } satisfies Velmora);
   app.decorateRequest('auth', null);
@@ -296,6 +360,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) {
+      reply.headers(err.headers);
+      return sendJson(req, reply, err.statusCode, { Message: err.message });
+    }
     const code = err.statusCode ?? 500;
     const status = code >= 400 && code < 600 ? code : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
@@ -318,7 +386,34 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     );
   });
 
-  app.addHook('preClose', async () => push.endAll());
+  // A stop lets the replies being sent finish (within SHUTDOWN_GRACE_MS): closing the server
+  // drops every connection whose reply has been handed over, however much of it is still unsent.
+  const sending = new Set<ServerResponse>();
+  let allSent: (() => void) | undefined;
+  let stopping = false;
+  app.addHook('onRequest', async (req, reply) => {
+    if (stopping) {
+      reply.header('Connection', 'close');
+      throw new HttpError(503, 'The service is stopping. Please try again in a moment.');
+    }
+    const res = reply.raw;
+    sending.add(res);
+    res.once('close', () => {
+      sending.delete(res);
+      if (sending.size === 0) allSent?.();
+    });
+  });
+  app.addHook('preClose', async () => {
+    stopping = true;
+    push.endAll();
+    if (sending.size === 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await new Promise<void>((resolve) => {
+      allSent = resolve;
+      timer = setTimeout(resolve, SHUTDOWN_GRACE_MS);
+    });
+    clearTimeout(timer);
+  });
   app.addHook('onClose', async () => db.close());
 
   // Latency and faults come before everything else, the sign-in check included.
@@ -347,11 +442,48 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
 
+  /** The live session of `token`; a session unused for the idle days has ended. */
   function authenticate(token: unknown): Auth {
     if (typeof token !== 'string' || token === '') throw unauthorized();
-    const s = sql.session.get(tokenHash(token)) as Auth | undefined;
+    const t = Date.now();
+    const s = sql.session.get(tokenHash(token), t - idleMs) as
+      (Auth & { lastUsed: number }) | undefined;
     if (!s) throw unauthorized();
-    return s;
+    if (t - s.lastUsed >= SESSION_TOUCH_MS) sql.touchSession.run(t, s.sessionId);
+    return { sessionId: s.sessionId, customerId: s.customerId };
+  }
+
+  // Sign-in attempts are counted per address and per user name when they start, so that a flood
+  // is refused before any password is hashed; one that succeeds is handed back.
+  await app.register(rateLimit, { global: false });
+  const perName = opts.signInLimits?.perName ?? 10;
+  const perAddress = opts.signInLimits?.perAddress ?? 50;
+  const signInLimiters = [
+    perAddress > 0 && app.createRateLimit({ max: perAddress, timeWindow: SIGN_IN_WINDOW_MS }),
+    perName > 0 &&
+      app.createRateLimit({
+        max: perName,
+        timeWindow: SIGN_IN_WINDOW_MS,
+        // The name is checked to be a text first; the key stays short whatever was sent.
+        keyGenerator: (req) => `name:${String(bodyObject(req.body).cust_Code).slice(0, 64)}`,
+      }),
+  ].filter((l) => l !== false);
+
+  /** Counts a sign-in attempt, or refuses it past a limit; the function returned hands it back. */
+  async function countSignIn(req: FastifyRequest): Promise<() => Promise<void>> {
+    for (const limit of signInLimiters) {
+      const r = await limit(req);
+      if (r.isAllowed || !r.isExceeded) continue;
+      const minutes = Math.max(1, Math.ceil(r.ttl / 60_000));
+      throw new HttpError(
+        429,
+        `Too many sign-in attempts. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+        { 'Retry-After': String(r.ttlInSeconds) },
+      );
+    }
+    return async () => {
+      for (const limit of signInLimiters) await limit(req, { refund: true });
+    };
   }
 
   const profileOf = (customerId: number) => sql.profile.get(customerId) as Row | undefined;
@@ -379,16 +511,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ) {
           throw new HttpError(400, 'User Name and Password are required');
         }
+        const handBack = await countSignIn(req);
         const row = sql.credentials.get(code) as { id: number; hash: string } | undefined;
         const ok = await verifyPassword(password, row?.hash);
-        if (!ok || !row) throw new HttpError(400, 'Invalid user name or password');
+        const invalid = () => new HttpError(400, 'Invalid user name or password');
+        if (!ok || !row) throw invalid();
         const token = newToken();
-        sql.addSession.run(
-          row.id,
-          tokenHash(token),
-          fbToken(b.cust_fbToken),
-          dateTimeText(new Date()),
-        );
+        // A password change may have committed while the password was being checked: the
+        // session is only made against the password that was checked.
+        const added = db.transaction(() => {
+          const current = sql.passwordHash.get(row.id) as { hash: string } | undefined;
+          if (current?.hash !== row.hash) return false;
+          const t = new Date();
+          sql.addSession.run(
+            row.id,
+            tokenHash(token),
+            fbToken(b.cust_fbToken),
+            dateTimeText(t),
+            +t,
+          );
+          return true;
+        })();
+        if (!added) throw invalid();
+        await handBack();
+        pruneSessions();
         return sendJson(req, reply, 200, { ...profileOf(row.id), cust_Token: token });
       });
 
@@ -466,13 +612,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         if (typeof next !== 'string' || next === '')
           throw new HttpError(400, 'New Password is required');
         const row = sql.passwordHash.get(id) as { hash: string } | undefined;
-        if (!(await verifyPassword(old, row?.hash)))
-          throw new HttpError(400, 'Current password is incorrect');
+        const incorrect = () => new HttpError(400, 'Current password is incorrect');
+        if (!row || !(await verifyPassword(old, row.hash))) throw incorrect();
         const hash = await hashPassword(next);
-        db.transaction(() => {
+        // Another change may have committed while this one was hashing: this one was checked
+        // against a password that is no longer the current one, so it loses.
+        const outcome = db.transaction(() => {
+          const current = sql.passwordHash.get(id) as { hash: string } | undefined;
+          if (current?.hash !== row.hash) return incorrect();
+          if (!sql.sessionLive.get(auth.sessionId)) return unauthorized();
           sql.setPassword.run(hash, id);
           sql.endOtherSessions.run(id, auth.sessionId);
         })();
+        if (outcome) throw outcome;
         push.endOtherSessions(id, auth.sessionId);
         return sendJson(req, reply, 200, { Message: 'Password changed' });
       });
@@ -483,39 +635,45 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const fr = requiredDay(req, 'fr');
         const to = requiredDay(req, 'to');
         const pageText = query(req, 'currentPage');
-        const filter = {
-          cust: me(req).customerId,
-          fr,
-          toNext: addDays(to, 1),
-          q: containsPattern(query(req, 'search')),
+        const search = query(req, 'search');
+        const page = pageText === undefined ? undefined : pageNumber(pageText, true);
+        const cust = me(req).customerId;
+        const filter = { cust, fr, toEnd: dayEnd(to), q: containsPattern(search) };
+        const ordersReply = () => {
+          if (page === undefined) {
+            const rows = sql.dayCounts.all(filter) as { day: string; c: number }[];
+            return rows.map((r) => ({ sord_Date: `${r.day}T00:00:00`, c: r.c }));
+          }
+          const total = (sql.orderCount.get(filter) as { n: number }).n;
+          const whole = page === -1;
+          const results = sql.orders.all({
+            ...filter,
+            limit: whole ? -1 : ORDER_PAGE_SIZE,
+            offset: whole ? 0 : (page - 1) * ORDER_PAGE_SIZE,
+          });
+          return {
+            results,
+            metaData: {
+              currentPage: page,
+              pageSize: whole ? total : ORDER_PAGE_SIZE,
+              totalPage: whole ? 1 : Math.ceil(total / ORDER_PAGE_SIZE),
+              totalCount: total,
+            },
+          };
         };
-        if (pageText === undefined) {
-          const rows = sql.dayCounts.all(filter) as { day: string; c: number }[];
-          return sendJson(
-            req,
-            reply,
-            200,
-            rows.map((r) => ({ sord_Date: `${r.day}T00:00:00`, c: r.c })),
-          );
+        const key = JSON.stringify([cust, fr, to, page ?? null, search ?? '']);
+        const gone = req.signal;
+        try {
+          const e = await replies.get(key, gone, (signal) => {
+            signal.throwIfAborted();
+            return encodeJson(ordersReply(), signal);
+          });
+          return sendEncoded(req, reply, e);
+        } catch (err) {
+          // Nobody is left to answer.
+          if (gone.aborted) throw new HttpError(499, 'The client closed the request');
+          throw err;
         }
-        const page = pageNumber(pageText, true);
-        const total = (sql.orderCount.get(filter) as { n: number }).n;
-        const whole = page === -1;
-        const results = sql.orders.all({
-          ...filter,
-          limit: whole ? -1 : ORDER_PAGE_SIZE,
-          offset: whole ? 0 : (page - 1) * ORDER_PAGE_SIZE,
-        });
-        const totalPage = whole ? 1 : Math.ceil(total / ORDER_PAGE_SIZE);
-        return sendJson(req, reply, 200, {
-          results,
-          metaData: {
-            currentPage: page,
-            pageSize: whole ? total : ORDER_PAGE_SIZE,
-            totalPage,
-            totalCount: total,
-          },
-        });
       });
 
       // Another customer's order is answered as if it did not exist.
@@ -579,6 +737,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     async (dev) => {
       dev.addHook('onRequest', async (req) => {
         if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Forbidden');
+        // A page on another site that rebinds its own name to 127.0.0.1 reaches here from the
+        // loopback address, with its own name as the Host.
+        if (!isLoopbackHost(req.headers.host)) throw new HttpError(403, 'Forbidden');
         // A page on another site may post here too (a body-less POST needs no preflight).
         const origin = req.headers.origin;
         if (origin !== undefined && origin !== `http://${req.headers.host}`) {

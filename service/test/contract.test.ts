@@ -354,6 +354,19 @@ describe('saleorder/ListByCustomer', () => {
     }
   });
 
+  it('takes the last day there is as the end of a range', async () => {
+    const upToToday = await dayCounts(WEEK_AGO, TODAY, shop1.token);
+    const open = await dayCounts(WEEK_AGO, '9999-12-31', shop1.token);
+    assert.equal(open.status, 200);
+    assert.deepEqual(open.json, upToToday.json);
+    const orders = await get(
+      base,
+      `saleorder/ListByCustomer?currentPage=-1&search=&fr=${TODAY}&to=9999-12-31`,
+      shop1.token,
+    );
+    assert.equal(orders.body, (await dayOrders(TODAY, shop1.token)).body);
+  });
+
   it('answers an empty list for a range that ends before it starts', async () => {
     const r = await dayCounts(TODAY, WEEK_AGO, shop1.token);
     assert.equal(r.status, 200);

@@ -367,6 +367,34 @@ describe('test controls', () => {
     assert.equal(await from(`http://localhost:${new URL(base).port}`), 403);
     assert.equal(await from(base), 200);
   });
+
+  // A page whose own name was rebound to 127.0.0.1 comes from loopback with that name as Host.
+  const hosts: [string, (port: string) => string, number][] = [
+    ['another site', () => 'attacker.example', 403],
+    ['another site with the port', (p) => `attacker.example:${p}`, 403],
+    ['a name that starts like loopback', (p) => `127.0.0.1.attacker.example:${p}`, 403],
+    ['localhost', (p) => `localhost:${p}`, 200],
+    ['127.0.0.1', (p) => `127.0.0.1:${p}`, 200],
+    ['[::1]', (p) => `[::1]:${p}`, 200],
+  ];
+  for (const [name, host, status] of hosts) {
+    it(`answer ${status} for the Host of ${name}`, async () => {
+      const { port } = new URL(base);
+      const got = await new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          { host: '127.0.0.1', port, path: '/__dev/fault', method: 'DELETE' },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          },
+        );
+        req.setHeader('Host', host(port));
+        req.on('error', reject);
+        req.end();
+      });
+      assert.equal(got, status);
+    });
+  }
 });
 
 describe('reset', () => {
@@ -383,6 +411,25 @@ describe('reset', () => {
       b.token,
     );
     assert.deepEqual((list.json as { results: unknown[] }).results, []);
+  });
+
+  it('hands out no order list made before it', async () => {
+    const { db, seedInfo } = srv.app.velmora;
+    const day = seedInfo().bigDay!;
+    const rel = `saleorder/ListByCustomer?currentPage=-1&search=&fr=${day}&to=${day}`;
+    const big = await signIn(base, 'bigshop');
+    // Written past the service, so that only the reseed takes it away again.
+    db.prepare(
+      `UPDATE sale_orders SET sord_ReceiverName = 'Written before the reset'
+       WHERE sord_SaleOrderID = (SELECT MIN(sord_SaleOrderID) FROM sale_orders
+         WHERE sord_CustomerID = ? AND sord_Date >= ?)`,
+    ).run(big.id, day);
+    assert.ok((await get(base, rel, big.token)).body.includes('Written before the reset'));
+    await dev(base, 'reset', {});
+    const again = await signIn(base, 'bigshop');
+    const r = await get(base, rel, again.token);
+    assert.equal(r.status, 200);
+    assert.ok(!r.body.includes('Written before the reset'));
   });
 });
 

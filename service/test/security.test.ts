@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { decodePage, mSaleOrder, mSaleOrderDateSum } from '../../src/sapi/model';
-import { containsPattern, isLoopback, redactUrl } from '../server';
+import { containsPattern, isLoopback, isLoopbackHost, redactUrl } from '../server';
 import { API, get, loginBody, post, signIn, start, streamTicket, type Running } from './helpers';
 
 const TODAY = '2024-05-13';
@@ -226,5 +226,25 @@ describe('loopback check of the test controls', () => {
   ] as const) {
     it(`${address} is ${loopback ? '' : 'not '}loopback`, () =>
       assert.equal(isLoopback(address), loopback));
+  }
+});
+
+describe('loopback names in the Host of a request to the test controls', () => {
+  for (const [host, loopback] of [
+    ['127.0.0.1:8080', true],
+    ['127.0.0.1', true],
+    ['localhost:19006', true],
+    ['LOCALHOST', true],
+    ['[::1]:8080', true],
+    ['attacker.example', false],
+    ['attacker.example:8080', false],
+    ['127.0.0.1.nip.io', false],
+    ['localhost.attacker.example', false],
+    ['127.0.0.1:8080@attacker.example', false],
+    ['', false],
+    [undefined, false],
+  ] as const) {
+    it(`${host} is ${loopback ? '' : 'not '}a loopback name`, () =>
+      assert.equal(isLoopbackHost(host), loopback));
   }
 });
