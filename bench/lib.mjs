@@ -104,7 +104,11 @@ export function serveStatic(dir) {
       file = join(root, 'index.html');
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    if (/^(text|application)\//.test(type) && /gzip/.test(req.headers['accept-encoding'] ?? '')) {
+    // Fonts too, as the service serves them.
+    if (
+      /^(text|application|font)\//.test(type) &&
+      /gzip/.test(req.headers['accept-encoding'] ?? '')
+    ) {
       if (!cache.has(file)) cache.set(file, gzipSync(readFileSync(file)));
       res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
       res.end(cache.get(file));
@@ -284,8 +288,9 @@ export async function timeToVisible(page, url, selector, timeout = 30_000) {
     return {
       visible: window.__visibleAt,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      // The document's own wait for its first byte: at least one round trip on a throttled link.
-      documentWaitMs: nav ? nav.responseStart - nav.requestStart : null,
+      // Navigation → the document in whole: at least one round trip on a throttled link (the
+      // emulation holds back the body, not the headers).
+      documentWaitMs: nav ? nav.responseEnd : null,
     };
   });
 }

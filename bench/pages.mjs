@@ -118,7 +118,7 @@ export async function passwordSignIn(browser, url, { user, counts, network = nul
     await page.getByTestId('login-password').fill(user.password);
     const documentWaitMs = await page.evaluate(() => {
       const nav = performance.getEntriesByType('navigation')[0];
-      return nav.responseStart - nav.requestStart;
+      return nav.responseEnd;
     });
     checkThrottled(network, documentWaitMs, url);
     await page.evaluate(
@@ -310,8 +310,17 @@ export async function bigDayTransfer(browser, url, { path, token, network }) {
             comp: 'RI1',
           },
         });
-        const body = await r.arrayBuffer();
-        return { transferMs: performance.now() - t0, status: r.status, bodyBytes: body.byteLength };
+        // Read as it comes, to see when its first bytes are in (the app can draw from those).
+        const reader = r.body.getReader();
+        let firstChunkMs = null;
+        let bodyBytes = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          firstChunkMs ??= performance.now() - t0;
+          bodyBytes += value.byteLength;
+        }
+        return { transferMs: performance.now() - t0, firstChunkMs, status: r.status, bodyBytes };
       },
       { path, token },
     );

@@ -56,8 +56,10 @@ const PAIRS = {
   networkStart: 15,
   networkSignIn: 12,
   bigDay: { mobile: 5, poor: 3 },
-  longList: 3,
+  longList: 5,
 };
+// Pairs run side by side on a profile, where a run mostly waits on its link (see interleaved).
+const LANES = { mobile: 1, poor: Number(process.env.BENCH_POOR_LANES ?? 3) };
 const pairsOf = (n) => FORCED_PAIRS ?? n;
 
 // Nothing here may hang: the whole run has a deadline too.
@@ -203,23 +205,39 @@ async function countsOf(url, user) {
 
 /**
  * `n` pairs of `app()` and `base()`, taking turns at going first; `warm` adds an uncounted first
- * pair (servers and disk cache). Each side resolves to a result; `pick` reads its figure.
+ * pair (servers and disk cache). With `lanes` > 1 that many pairs run side by side, each lane
+ * taking its pairs in turns: for the slow profiles, where a run mostly waits on its own emulated
+ * link and the machine's cores are idle.
  */
-async function interleaved(n, app, base, { warm = true, what = '' } = {}) {
+async function interleaved(n, app, base, { warm = true, what = '', lanes = 1 } = {}) {
   const out = [];
-  for (let i = warm ? 0 : 1; i <= n; i++) {
-    let a;
-    let b;
-    if (i % 2) {
-      b = await base();
-      a = await app();
-    } else {
-      a = await app();
-      b = await base();
+  let done = 0;
+  const lane = async (first, count) => {
+    for (let i = first; i < first + count; i++) {
+      let a;
+      let b;
+      if (i % 2) {
+        b = await base();
+        a = await app();
+      } else {
+        a = await app();
+        b = await base();
+      }
+      if (i < 0) continue;
+      out.push({ a, b });
+      if (what && ++done % 4 === 0) log(`${what}: ${done} of ${n} pairs`);
     }
-    if (i > 0) out.push({ a, b });
-    if (what && i > 0 && i % 4 === 0) log(`${what}: ${i} of ${n} pairs`);
+  };
+  if (warm) await lane(-1, 1);
+  const k = Math.max(1, Math.min(lanes, n));
+  const share = (j) => Math.floor(n / k) + (j < n % k ? 1 : 0);
+  let first = 0;
+  const runs = [];
+  for (let j = 0; j < k; j++) {
+    runs.push(lane(first, share(j)));
+    first += share(j);
   }
+  await Promise.all(runs);
   return out;
 }
 
@@ -249,7 +267,7 @@ function sizes() {
 }
 
 /** Navigation → login usable (the Login button shown) / navigation → the blank app's first text. */
-async function startPairs(n, network, target) {
+async function startPairs(n, network, target, lanes = 1) {
   const browser = await ctx.getBrowser();
   const blank = await serveStatic(dirs.blankWeb);
   const app = await serveStatic(dirs.appWeb);
@@ -258,7 +276,7 @@ async function startPairs(n, network, target) {
       n,
       () => coldStart(browser, app.url, '[data-testid="login-submit"]', network),
       () => coldStart(browser, blank.url, '[data-testid="app-ready"]', network),
-      { warm: !network, what: 'start' },
+      { warm: !network, what: 'start', lanes },
     );
     const p = paired(pairs.map(({ a, b }) => ({ app: a.visible, base: b.visible })));
     const fcp = paired(pairs.map(({ a, b }) => ({ app: a.fcp, base: b.fcp })));
@@ -301,7 +319,7 @@ function requestPhases(runs) {
 }
 
 /** Password sign-ins, the app against the bare page, interleaved. */
-async function signInPairs({ latencyMs, network, press, n, target }) {
+async function signInPairs({ latencyMs, network, press, n, target, lanes = 1 }) {
   const browser = await ctx.getBrowser();
   const s = await ctx.servicePair(latencyMs);
   const pairs = await interleaved(
@@ -314,7 +332,7 @@ async function signInPairs({ latencyMs, network, press, n, target }) {
         network,
         press,
       }),
-    { warm: !network, what: `sign-in (${press})` },
+    { warm: !network, what: `sign-in (${press})`, lanes },
   );
   const failed = pairs.filter(({ a, b }) => a.timedOut || b.timedOut).length;
   const p = paired(pairs.map(({ a, b }) => ({ app: a.painted, base: b.painted })));
@@ -406,7 +424,9 @@ async function signInSilent() {
 async function networkPart(name, what) {
   const network = await ctx.network(name);
   const out = report.network[name];
-  if (what === 'start') out.start = await startPairs(pairsOf(PAIRS.networkStart), network, 1.25);
+  const lanes = LANES[name] ?? 1;
+  if (what === 'start')
+    out.start = await startPairs(pairsOf(PAIRS.networkStart), network, 1.25, lanes);
   if (what === 'signIn' || what === 'signInEarly')
     out[what] = await signInPairs({
       latencyMs: 0,
@@ -414,12 +434,14 @@ async function networkPart(name, what) {
       press: what === 'signIn' ? 'idle' : 'early',
       n: pairsOf(PAIRS.networkSignIn),
       target: what === 'signIn' ? 1.1 : { mobile: 1.5, poor: 3 }[name],
+      lanes,
     });
-  if (what === 'bigDay') out.bigDay = await bigDay(name, network);
+  if (what === 'bigDay') out.bigDay = await bigDay(name, network, lanes);
+  out.lanes = lanes;
 }
 
 /** The tap on the 10,000-order day, against the bare page fetching the same reply whole. */
-async function bigDay(name, network) {
+async function bigDay(name, network, lanes) {
   const browser = await ctx.getBrowser();
   const s = await ctx.servicePair(0);
   const big = ctx.users.find((u) => u.username === (s.app.bigShop ?? ctx.bigShop));
@@ -428,28 +450,17 @@ async function bigDay(name, network) {
   const day = s.bare.bigDay;
   const path = `/Delivery_Cust_Api/api/saleorder/ListByCustomer?currentPage=-1&search=&fr=${day}&to=${day}`;
   const n = pairsOf(PAIRS.bigDay[name] ?? 3);
-  const pairs = [];
-  let failures = 0;
-  for (let i = 0; i < n; i++) {
-    const run = () => bigDayApp(browser, s.app.url, { user: big, network, rowHeight: ORDER_ROW_H });
-    const bare = () => bigDayTransfer(browser, s.bare.url, { path, token: me.cust_Token, network });
-    let a;
-    let b;
-    if (i % 2) {
-      b = await bare();
-      a = await run();
-    } else {
-      a = await run();
-      b = await bare();
-    }
-    const pair = { a, b };
-    if (pair.b.status !== 200) throw new Error(`the bare page's day: ${pair.b.status}`);
-    pairs.push(pair);
+  const pairs = await interleaved(
+    n,
+    () => bigDayApp(browser, s.app.url, { user: big, network, rowHeight: ORDER_ROW_H }),
+    () => bigDayTransfer(browser, s.bare.url, { path, token: me.cust_Token, network }),
+    { warm: false, lanes },
+  );
+  for (const [i, { a, b }] of pairs.entries()) {
+    if (b.status !== 200) throw new Error(`the bare page's day: ${b.status}`);
     log(
-      `bigDay ${name} ${i + 1}/${n}: app ${pair.a.failed ? `failed (${pair.a.failed}) at ${round(pair.a.atMs, 0)} ms` : `${round(pair.a.wholeListMs, 0)} ms`}, bare ${round(pair.b.transferMs, 0)} ms`,
+      `bigDay ${name} ${i + 1}/${n}: app ${a.failed ? `failed (${a.failed}) at ${round(a.atMs, 0)} ms` : `${round(a.wholeListMs, 0)} ms`}, bare ${round(b.transferMs, 0)} ms`,
     );
-    // A time-out repeats itself; two are enough to show it.
-    if (pair.a.failed && ++failures >= 2) break;
   }
   const okPairs = pairs.filter(({ a }) => !a.failed);
   const p = paired(
@@ -463,6 +474,7 @@ async function bigDay(name, network) {
     tapToFirstRowsMs: fr.length ? round(median(fr), 1) : null,
     tapToWholeListMs: p.appMs,
     bareTransferMs: round(median(pairs.map(({ b }) => b.transferMs)), 1),
+    bareFirstBytesMs: round(median(pairs.map(({ b }) => b.firstChunkMs)), 1),
     wholeListRatioToTransfer: p.ratio,
     ratioMin: p.ratioMin,
     ratioMax: p.ratioMax,
@@ -532,6 +544,8 @@ function longList() {
       String(pairsOf(PAIRS.longList)),
       '--baseline',
       dirs.longListWeb,
+      '--fast-runs',
+      '1',
     ],
     {
       cwd: ROOT,

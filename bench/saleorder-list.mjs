@@ -58,6 +58,8 @@ const { values: opt } = parseArgs({
     // An export of bench/fixtures/LongList.tsx: its steady scroll is taken in turns with the
     // app's, with the same texts, row height and list box.
     baseline: { type: 'string' },
+    // Only the first this many runs fling to the end (a fling takes a minute at 4x).
+    'fast-runs': { type: 'string' },
   },
 });
 const RUNS = Number(opt.runs);
@@ -601,7 +603,7 @@ async function oneRun(driver, browser, url, password) {
       longTasks: [],
     };
     const [fast, fastHeap] =
-      opt.only === 'slow'
+      opt.only === 'slow' || (opt['fast-runs'] !== undefined && run > Number(opt['fast-runs']))
         ? [skipped, 0]
         : await withHeapWatch(cdp, () =>
             scrollPass(page, {
@@ -764,6 +766,10 @@ async function mainBench() {
     rmSync(dbDir, { recursive: true, force: true });
   }
   const MiB = (b) => round(b / 1048576, 2);
+  // The runs that flung to the end (see --fast-runs).
+  const flung = runs.some((r) => r.fast.seconds > 0)
+    ? runs.filter((r) => r.fast.seconds > 0)
+    : runs;
   const summary = {
     bench: 'saleorder-list',
     driver: opt.driver,
@@ -790,13 +796,14 @@ async function mainBench() {
     },
     fast: {
       pxPerFrame: Number(opt['fast-step']),
-      allReachedEnd: runs.every((r) => r.fast.reachedEnd && r.fast.lastRowShown),
-      seconds: medianOf(runs, (r) => r.fast.seconds),
-      droppedShare: medianOf(runs, (r) => r.fast.droppedShare * 100) / 100,
-      p95IntervalMs: medianOf(runs, (r) => r.fast.p95IntervalMs),
-      blankShare: medianOf(runs, (r) => r.fast.blankShare * 100) / 100,
-      longTasks: Math.max(...runs.map((r) => r.fast.longTasks)),
-      maxLongTaskMs: Math.max(...runs.map((r) => r.fast.maxLongTaskMs)),
+      runs: flung.length,
+      allReachedEnd: flung.every((r) => r.fast.reachedEnd && r.fast.lastRowShown),
+      seconds: medianOf(flung, (r) => r.fast.seconds),
+      droppedShare: medianOf(flung, (r) => r.fast.droppedShare * 100) / 100,
+      p95IntervalMs: medianOf(flung, (r) => r.fast.p95IntervalMs),
+      blankShare: medianOf(flung, (r) => r.fast.blankShare * 100) / 100,
+      longTasks: Math.max(...flung.map((r) => r.fast.longTasks)),
+      maxLongTaskMs: Math.max(...flung.map((r) => r.fast.maxLongTaskMs)),
     },
     slow: {
       pxPerFrame: Number(opt['slow-step']),
