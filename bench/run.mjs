@@ -744,7 +744,7 @@ function tableRows() {
     ]);
     if (l.fast)
       rows.push([
-        `longList: fling ${l.fast.pxPerFrame} px/frame: end reached, dropped frames`,
+        `longList: fling ${l.fast.pxPerFrame} px/frame: end reached, dropped frames [${l.fast.runs ?? l.runs} run(s)]`,
         `${l.fast.allReachedEnd ? 'yes' : 'NO'}, ${round(l.fast.droppedShare * 100, 1)} %`,
         '',
         '',
