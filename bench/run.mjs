@@ -722,7 +722,7 @@ function tableRows() {
       `longList: steady ${l.slow.pxPerFrame} px/frame, dropped frames (%) / blank tuned FlatList [${l.runs} pairs]`,
       n(l.slow.droppedShare * 100),
       n(l.baseline?.slow.droppedShare * 100),
-      typeof pts === 'number' ? `+${n(pts)} points` : '',
+      typeof pts === 'number' ? `${pts >= 0 ? '+' : '−'}${n(Math.abs(pts))} points` : '',
       '≤ +3 points',
       typeof pts === 'number' ? (pts <= 3 ? 'met' : 'missed') : 'failed',
     ]);
