@@ -61,6 +61,8 @@ const PAIRS = {
 // Pairs run side by side on a profile, where a run mostly waits on its link (see interleaved).
 const LANES = { mobile: 1, poor: Number(process.env.BENCH_POOR_LANES ?? 3) };
 const pairsOf = (n) => FORCED_PAIRS ?? n;
+// Fresh processes for the decoding figures (each takes its first call once).
+const DECODE_PROCESSES = 7;
 
 // Nothing here may hang: the whole run has a deadline too.
 const DEADLINE_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 60 * 60_000);
@@ -515,16 +517,26 @@ async function decoding() {
     const file = join(OUT, 'day.json');
     writeFileSync(file, r.text);
     // A young generation big enough that no scavenge runs inside one decode: the heap grown
-    // over the call is then its peak.
-    const d = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', '--expose-gc', '--max-semi-space-size=512', 'bench/decode.ts', file],
-      { cwd: ROOT, encoding: 'utf8', timeout: 5 * 60_000, killSignal: 'SIGKILL' },
+    // over the call is then its peak. Several fresh processes, since the first call is taken once
+    // in each.
+    const xs = [];
+    for (let i = 0; i < DECODE_PROCESSES; i++) {
+      const d = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', '--expose-gc', '--max-semi-space-size=512', 'bench/decode.ts', file],
+        { cwd: ROOT, encoding: 'utf8', timeout: 5 * 60_000, killSignal: 'SIGKILL' },
+      );
+      if (d.error) throw d.error;
+      if (d.status !== 0) throw new Error(`bench/decode.ts failed:\n${d.stderr}`);
+      xs.push(JSON.parse(d.stdout.trim().split('\n').pop()));
+    }
+    // Each figure the median over the processes; each ratio the median of the per-process ones.
+    const x = Object.fromEntries(
+      Object.keys(xs[0]).map((k) => [k, round(median(xs.map((y) => y[k])), 3)]),
     );
-    if (d.error) throw d.error;
-    if (d.status !== 0) throw new Error(`bench/decode.ts failed:\n${d.stderr}`);
-    const x = JSON.parse(d.stdout.trim().split('\n').pop());
-    report.decoding = { ...x, ratio: round(x.ratio), coldRatio: round(x.coldRatio), target: 2 };
+    x.processes = xs.length;
+    x.coldRatioRuns = xs.map((y) => round(y.coldRatio, 3));
+    report.decoding = { ...x, target: 2 };
   } finally {
     await svc.stop();
   }
@@ -561,7 +573,9 @@ function longList() {
   report.longList = { ...x, perRunCount: perRun?.length };
 }
 
-// Every part, in the order they run. A new section adds its entries here (and its rows below).
+// Every part, in the order they run. A new section adds its entry here: `run` fills its key of the
+// report, and `rows(report)`, if given, returns its table rows ([figure, app, baseline, ratio,
+// target, verdict]), printed after the rows below.
 const SECTIONS = [
   {
     part: 'size',
@@ -759,19 +773,21 @@ function tableRows() {
       `decoding: JSON.parse + mSaleOrder.fromJson / JSON.parse, ${n(x.records, 0)} orders, warm (ms)`,
       n(x.parseAndDecodeMs),
       n(x.parseMs),
-      x.ratio,
+      n(x.ratio, 2),
       '≤ 2',
-      verdict(x.parseAndDecodeMs / x.parseMs, 2),
+      verdict(x.ratio, 2),
     ]);
     rows.push([
-      'decoding: same, first call in a fresh process (ms)',
+      `decoding: same, first call in a fresh process, median of ${x.processes} (ms)`,
       n(x.coldParseAndDecodeMs),
       n(x.coldParseMs),
-      x.coldRatio,
+      `${n(x.coldRatio, 2)} (${n(Math.min(...x.coldRatioRuns), 2)}–${n(Math.max(...x.coldRatioRuns), 2)})`,
       '≤ 2',
-      verdict(x.coldParseAndDecodeMs / x.coldParseMs, 2),
+      verdict(x.coldRatio, 2),
     ]);
   }
+  for (const sec of SECTIONS)
+    if (sec.rows && report.parts.includes(sec.part)) rows.push(...sec.rows(report));
   return rows;
 }
 
