@@ -1,6 +1,7 @@
 // Shared pieces of the benchmarks: exports, a static gzip server, the browser, the reference
 // service and timing helpers. Every wait here has a time limit.
 import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -103,7 +104,11 @@ export function serveStatic(dir) {
       file = join(root, 'index.html');
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    if (/^(text|application)\//.test(type) && /gzip/.test(req.headers['accept-encoding'] ?? '')) {
+    // Fonts too, as the service serves them.
+    if (
+      /^(text|application|font)\//.test(type) &&
+      /gzip/.test(req.headers['accept-encoding'] ?? '')
+    ) {
       if (!cache.has(file)) cache.set(file, gzipSync(readFileSync(file)));
       res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
       res.end(cache.get(file));
@@ -147,16 +152,100 @@ export async function launch() {
   });
 }
 
-export async function throttledPage(browser, cpu = 4) {
+/** The mobile networks shop owners are on: round trip, and throughput down and up. */
+export const PROFILES = {
+  mobile: { rttMs: 300, downKbps: 1500, upKbps: 500 },
+  poor: { rttMs: 800, downKbps: 250, upKbps: 100 },
+};
+
+/**
+ * Chromium's network emulation on this DevTools session. It applies only where the Network domain
+ * is enabled, so it is enabled here first.
+ */
+export async function emulateNetwork(cdp, profile) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.rttMs,
+    downloadThroughput: (profile.downKbps * 1000) / 8,
+    uploadThroughput: (profile.upKbps * 1000) / 8,
+  });
+}
+
+/** A fresh context and page at `cpu`x CPU throttling, on `network` (a profile) when given. */
+export async function throttledPage(browser, cpu = 4, network = null) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  context.setDefaultTimeout(30_000);
+  context.setDefaultTimeout(network ? 120_000 : 30_000);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('HeapProfiler.enable');
+  if (network) await emulateNetwork(cdp, network);
   return { context, page, cdp, errors };
+}
+
+const PROBE_BYTES = 100_000;
+
+/**
+ * Checks that the emulation really throttles: a 100 kB GET of incompressible bytes must take about
+ * one round trip plus its bytes at the profile's speed. Throws when it does not.
+ */
+export async function verifyProfile(browser, name, profile) {
+  const blob = randomBytes(PROBE_BYTES);
+  const server = createServer((req, res) => {
+    const probe = req.url.startsWith('/probe.bin');
+    res.writeHead(200, {
+      'content-type': probe ? 'application/octet-stream' : 'text/html',
+      'cache-control': 'no-store',
+    });
+    res.end(probe ? blob : '<p>probe</p>');
+  });
+  await new Promise((ok) => server.listen(0, '127.0.0.1', ok));
+  const { context, page } = await throttledPage(browser, 1, profile);
+  try {
+    await page.goto(`http://127.0.0.1:${server.address().port}/`);
+    const runs = [];
+    for (let i = 0; i < 2; i++)
+      runs.push(
+        await page.evaluate(async (i) => {
+          const t0 = performance.now();
+          const b = await (await fetch(`/probe.bin?${i}`)).arrayBuffer();
+          return { ms: performance.now() - t0, bytes: b.byteLength };
+        }, i),
+      );
+    const expectedMs = profile.rttMs + (PROBE_BYTES * 8) / profile.downKbps;
+    const ms = median(runs.map((r) => r.ms));
+    const ratio = ms / expectedMs;
+    if (runs.some((r) => r.bytes !== PROBE_BYTES) || ratio < 0.85 || ratio > 1.5)
+      throw new Error(
+        `network profile ${name}: a ${PROBE_BYTES / 1000} kB GET took ${round(ms, 0)} ms where ` +
+          `${round(expectedMs, 0)} ms is expected: the emulation is not in force`,
+      );
+    return { probeBytes: PROBE_BYTES, expectedMs: round(expectedMs, 0), measuredMs: round(ms, 0) };
+  } finally {
+    await context.close();
+    server.close();
+  }
+}
+
+/**
+ * Pairs of {app, base} taken in turns: the median of the per-pair ratios with its spread, and the
+ * medians of each side. A pair missing either side counts as a failure.
+ */
+export function paired(pairs) {
+  const ok = pairs.filter((p) => typeof p.app === 'number' && typeof p.base === 'number');
+  const ratios = ok.map((p) => p.app / p.base);
+  return {
+    pairs: ok.length,
+    appMs: ok.length ? round(median(ok.map((p) => p.app)), 1) : null,
+    baselineMs: ok.length ? round(median(ok.map((p) => p.base)), 1) : null,
+    ratio: ratios.length ? round(median(ratios), 3) : null,
+    ratioMin: ratios.length ? round(Math.min(...ratios), 3) : null,
+    ratioMax: ratios.length ? round(Math.max(...ratios), 3) : null,
+    ...(pairs.length > ok.length ? { failures: pairs.length - ok.length } : {}),
+  };
 }
 
 /** JS heap in use after a forced garbage collection. */
@@ -194,10 +283,16 @@ export async function timeToVisible(page, url, selector, timeout = 30_000) {
       },
     )
     .catch(() => undefined);
-  return page.evaluate(() => ({
-    visible: window.__visibleAt,
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-  }));
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    return {
+      visible: window.__visibleAt,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      // Navigation → the document in whole: at least one round trip on a throttled link (the
+      // emulation holds back the body, not the headers).
+      documentWaitMs: nav ? nav.responseEnd : null,
+    };
+  });
 }
 
 const children = new Set();

@@ -1,8 +1,15 @@
-// npm run bench [-- size|start|signin|decode|list|service]: the app against a blank Expo 56 app built by
-// this script from the same node_modules, in headless Chromium at 4x CPU throttling. Each figure
-// comes with its baseline measured in the same run and their ratio, since absolute times on a
-// shared machine drift. Prints one JSON document and a markdown table, and writes both to
-// bench/out/report.{json,md}. BENCH_RUNS=n (default 5), BENCH_SKIP_EXPORT=1 reuses the exports.
+// npm run bench [-- part ...]: the app against baselines measured in the same run, in headless
+// Chromium at 4x CPU throttling: a blank Expo 56 app and a blank tuned FlatList built by this
+// script from the same node_modules, and a bare page (no framework) sending the app's requests.
+// Browser figures are taken in interleaved pairs, so that drift on the machine hits both sides
+// alike, and reported as the median of the per-pair ratios with their spread.
+//
+// Parts (a prefix picks all below it, case aside): size, start, signIn.password, signIn.silent,
+// network.<mobile|poor>.<start|signIn|signInEarly|bigDay>, longList, decoding, service. For example
+//   npm run bench -- signIn network.mobile
+// Prints the JSON report and a markdown table and writes both to bench/out/report.{json,md}.
+// BENCH_PAIRS=n takes n pairs everywhere (a quick look, not a result); BENCH_SKIP_EXPORT=1
+// reuses the exports.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
@@ -10,95 +17,236 @@ import { join } from 'node:path';
 
 import {
   OUT,
+  PROFILES,
   ROOT,
   api,
   bundleSize,
   demoUsers,
   entryScripts,
   exportBundle,
-  heapAfterGC,
   launch,
   median,
+  paired,
   round,
   serveStatic,
   startService,
-  throttledPage,
-  timeToVisible,
-  within,
+  verifyProfile,
 } from './lib.mjs';
+import {
+  CPU,
+  LOADS,
+  bigDayApp,
+  bigDayTransfer,
+  coldStart,
+  passwordSignIn,
+  silentSignIn,
+} from './pages.mjs';
 import { serviceLoad, serviceRows } from './service-load.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const CPU = 4;
+// Added to every request by the service in the sign-in parts on loopback.
 const LATENCY = 100;
-// How long after filling the sign-in fields the second set of sign-in runs presses Login.
-const PAUSE_MS = 2000;
+// The orders list's fixed row height (ORDER_ROW_H in src/saleorder/saleorderlist.tsx).
+const ORDER_ROW_H = 84;
 const REUSE = process.env.BENCH_SKIP_EXPORT === '1';
-const PARTS = ['size', 'start', 'signin', 'decode', 'list', 'service'];
-const only = process.argv[2];
-if (only && !PARTS.includes(only)) {
-  console.error(`usage: node bench/run.mjs [${PARTS.join('|')}]`);
-  process.exit(2);
-}
-const wants = (p) => !only || only === p;
+const FORCED_PAIRS = process.env.BENCH_PAIRS ? Number(process.env.BENCH_PAIRS) : null;
+// Interleaved pairs per figure: more where the machine's noise moves a figure.
+const PAIRS = {
+  start: 20,
+  signInPassword: 16,
+  signInSilent: 16,
+  networkStart: 15,
+  networkSignIn: 12,
+  bigDay: { mobile: 5, poor: 3 },
+  longList: 5,
+};
+// Pairs run side by side on a profile, where a run mostly waits on its link (see interleaved).
+const LANES = { mobile: 1, poor: Number(process.env.BENCH_POOR_LANES ?? 3) };
+const pairsOf = (n) => FORCED_PAIRS ?? n;
+// Fresh processes for the decoding figures (each takes its first call once).
+const DECODE_PROCESSES = 7;
 
 // Nothing here may hang: the whole run has a deadline too.
-const DEADLINE_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 45 * 60_000);
+const DEADLINE_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 60 * 60_000);
 setTimeout(() => {
   console.error(`bench: no result within ${DEADLINE_MS / 60_000} min, giving up`);
   process.exit(1);
 }, DEADLINE_MS).unref();
+const T0 = performance.now();
+const log = (...a) => console.error(`bench [${round((performance.now() - T0) / 1000, 0)} s]`, ...a);
 
 const report = {
   date: new Date().toISOString(),
   machine: `${cpus().length} x ${cpus()[0]?.model ?? 'cpu'}, ${round(totalmem() / 2 ** 30, 0)} GiB, Node ${process.version}`,
-  runs: RUNS,
+  parts: [],
   cpuThrottling: CPU,
 };
 
-function blankProject() {
-  const dir = join(OUT, 'blank');
-  mkdirSync(dir, { recursive: true });
-  copyFileSync(join(ROOT, 'bench/fixtures/BlankApp.tsx'), join(dir, 'App.tsx'));
-  writeFileSync(
-    join(dir, 'index.ts'),
-    "import { registerRootComponent } from 'expo';\n\nimport App from './App';\n\nregisterRootComponent(App);\n",
-  );
-  writeFileSync(
-    join(dir, 'package.json'),
-    '{ "name": "blank-baseline", "private": true, "main": "index.ts" }\n',
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    '{ "expo": { "name": "blank", "slug": "blank", "web": { "bundler": "metro", "output": "single" } } }\n',
-  );
-  return dir;
-}
+// ---- builds ----------------------------------------------------------------------------------
 
 const dirs = {
   blankWeb: join(OUT, 'blank-web'),
   blankAndroid: join(OUT, 'blank-android'),
   appWeb: join(OUT, 'app-web'),
   appAndroid: join(OUT, 'app-android'),
+  longListWeb: join(OUT, 'longlist-web'),
 };
 
-function build(key, project, platform) {
+/** A throwaway Expo project under bench/out whose App is `fixture`; node_modules is the app's. */
+function fixtureProject(name, fixture) {
+  const dir = join(OUT, name);
+  mkdirSync(dir, { recursive: true });
+  copyFileSync(join(ROOT, 'bench/fixtures', fixture), join(dir, 'App.tsx'));
+  writeFileSync(
+    join(dir, 'index.ts'),
+    "import { registerRootComponent } from 'expo';\n\nimport App from './App';\n\nregisterRootComponent(App);\n",
+  );
+  writeFileSync(
+    join(dir, 'package.json'),
+    `{ "name": "${name}", "private": true, "main": "index.ts" }\n`,
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    `{ "expo": { "name": "${name}", "slug": "${name}", "web": { "bundler": "metro", "output": "single" } } }\n`,
+  );
+  return dir;
+}
+
+const projects = {
+  blankWeb: () => [fixtureProject('blank', 'BlankApp.tsx'), 'web'],
+  blankAndroid: () => [fixtureProject('blank', 'BlankApp.tsx'), 'android'],
+  appWeb: () => [ROOT, 'web'],
+  appAndroid: () => [ROOT, 'android'],
+  longListWeb: () => [fixtureProject('longlist', 'LongList.tsx'), 'web'],
+};
+
+function build(key) {
+  const [project, platform] = projects[key]();
   const marker = join(dirs[key], platform === 'web' ? 'index.html' : 'metadata.json');
   if (REUSE && existsSync(marker)) return;
   rmSync(dirs[key], { recursive: true, force: true });
   const t0 = performance.now();
   exportBundle(project, platform, dirs[key]);
-  console.error(`bench: exported ${key} in ${round((performance.now() - t0) / 1000, 1)} s`);
+  log(`exported ${key} in ${round((performance.now() - t0) / 1000, 1)} s`);
 }
 
-function builds() {
-  const blank = blankProject();
-  if (wants('size') || wants('start')) build('blankWeb', blank, 'web');
-  if (wants('size')) build('blankAndroid', blank, 'android');
-  if (wants('size') || wants('start') || wants('signin') || wants('list'))
-    build('appWeb', ROOT, 'web');
-  if (wants('size')) build('appAndroid', ROOT, 'android');
+// ---- shared services and the browser ------------------------------------------------------------
+
+const ctx = {
+  browser: null,
+  users: null,
+  bigShop: null,
+  services: new Map(),
+  verified: {},
+  async getBrowser() {
+    ctx.browser ??= await launch();
+    return ctx.browser;
+  },
+  /**
+   * The app's service and the bare page's, with the same seed and the same added latency; the
+   * chosen user is the one with the most non-zero counts, so that a painted count differs from
+   * the 0 shown before.
+   */
+  async servicePair(latencyMs) {
+    const key = `pair-${latencyMs}`;
+    if (!ctx.services.has(key)) {
+      const bareDir = join(OUT, 'bare-signin-web');
+      mkdirSync(bareDir, { recursive: true });
+      copyFileSync(join(ROOT, 'bench/fixtures/bare-signin.html'), join(bareDir, 'index.html'));
+      const app = await startService({
+        web: dirs.appWeb,
+        latencyMs,
+        db: join(OUT, `app-${latencyMs}.sqlite`),
+      });
+      ctx.services.set(`${key}-app`, app);
+      const bare = await startService({
+        web: bareDir,
+        latencyMs,
+        db: join(OUT, `bare-${latencyMs}.sqlite`),
+      });
+      ctx.services.set(`${key}-bare`, bare);
+      let best;
+      for (const u of ctx.users) {
+        const { me, counts } = await countsOf(app.url, u);
+        const nonZero = counts.filter((n) => n !== 0).length;
+        if (!best || nonZero > best.nonZero) best = { user: u, me, counts, nonZero };
+      }
+      const bareCounts = (await countsOf(bare.url, best.user)).counts;
+      ctx.services.set(key, { app, bare, ...best, bareCounts });
+    }
+    return ctx.services.get(key);
+  },
+  async network(name) {
+    ctx.verified[name] ??= await verifyProfile(await ctx.getBrowser(), name, PROFILES[name]);
+    report.network ??= {};
+    report.network[name] ??= { profile: PROFILES[name] };
+    report.network[name].throttleCheck = ctx.verified[name];
+    return PROFILES[name];
+  },
+  async close() {
+    for (const [k, s] of ctx.services) if (s.stop && !k.startsWith('pair-')) await s.stop();
+    for (const [k, s] of ctx.services) if (s.stop && k.startsWith('pair-')) await s.stop();
+    if (ctx.browser) await ctx.browser.close();
+  },
+};
+
+async function signInApi(base, user) {
+  const r = await api(base, 'POST', 'customer/login', {
+    body: { cust_CustomerID: 0, cust_Code: user.username, cust_Password: user.password },
+  });
+  if (r.status !== 200)
+    throw new Error(`sign-in of ${user.username} failed: ${r.status} ${r.text}`);
+  return JSON.parse(r.text);
 }
+
+async function countsOf(url, user) {
+  const me = await signInApi(url, user);
+  const counts = JSON.parse(
+    (await api(url, 'GET', 'customer/Summary', { token: me.cust_Token })).text,
+  );
+  return { me, counts: counts.slice(0, 5) };
+}
+
+/**
+ * `n` pairs of `app()` and `base()`, taking turns at going first; `warm` adds an uncounted first
+ * pair (servers and disk cache). With `lanes` > 1 that many pairs run side by side, each lane
+ * taking its pairs in turns: for the slow profiles, where a run mostly waits on its own emulated
+ * link and the machine's cores are idle.
+ */
+async function interleaved(n, app, base, { warm = true, what = '', lanes = 1 } = {}) {
+  const out = [];
+  let done = 0;
+  const lane = async (first, count) => {
+    for (let i = first; i < first + count; i++) {
+      let a;
+      let b;
+      if (i % 2) {
+        b = await base();
+        a = await app();
+      } else {
+        a = await app();
+        b = await base();
+      }
+      if (i < 0) continue;
+      out.push({ a, b });
+      if (what && ++done % 4 === 0) log(`${what}: ${done} of ${n} pairs`);
+    }
+  };
+  if (warm) await lane(-1, 1);
+  const k = Math.max(1, Math.min(lanes, n));
+  const share = (j) => Math.floor(n / k) + (j < n % k ? 1 : 0);
+  let first = 0;
+  const runs = [];
+  for (let j = 0; j < k; j++) {
+    runs.push(lane(first, share(j)));
+    first += share(j);
+  }
+  await Promise.all(runs);
+  return out;
+}
+
+const ms = (xs) => xs.map((x) => (typeof x === 'number' ? round(x, 1) : null));
+
+// ---- parts -------------------------------------------------------------------------------------
 
 function sizes() {
   const bw = bundleSize(dirs.blankWeb, '.js');
@@ -121,57 +269,31 @@ function sizes() {
   };
 }
 
-async function coldStart(browser, url, selector) {
-  const { context, page, cdp, errors } = await throttledPage(browser, CPU);
-  try {
-    const t = await timeToVisible(page, url, selector);
-    if (errors.length) throw new Error(`page error at ${url}: ${errors[0]}`);
-    return { ...t, heap: await heapAfterGC(cdp) };
-  } finally {
-    await context.close();
-  }
-}
-
-function summary(runs) {
-  const m = (k) => {
-    const xs = runs.map((r) => r[k]).filter((x) => typeof x === 'number');
-    return xs.length ? median(xs) : NaN;
-  };
-  return {
-    visible: m('visible'),
-    fcp: m('fcp'),
-    heap: m('heap'),
-    runs: runs.map((r) => round(r.visible, 1)),
-  };
-}
-
-async function start(browser) {
+/** Navigation → login usable (the Login button shown) / navigation → the blank app's first text. */
+async function startPairs(n, network, target, lanes = 1) {
+  const browser = await ctx.getBrowser();
   const blank = await serveStatic(dirs.blankWeb);
   const app = await serveStatic(dirs.appWeb);
   try {
-    const b = [];
-    const a = [];
-    // Alternated, so drift on the machine hits both alike; the first pair only warms the
-    // servers and the disk cache. Every run is cold: a fresh context with an empty cache.
-    for (let i = 0; i <= RUNS; i++) {
-      const rb = await coldStart(browser, blank.url, '[data-testid="app-ready"]');
-      const ra = await coldStart(browser, app.url, '[data-testid="login-submit"]');
-      if (i > 0) {
-        b.push(rb);
-        a.push(ra);
-      }
-    }
-    const sb = summary(b);
-    const sa = summary(a);
-    report.start = {
-      appLoginInteractiveMs: round(sa.visible, 1),
-      blankFirstTextMs: round(sb.visible, 1),
-      ratio: round(sa.visible / sb.visible),
-      target: 1.5,
-      fcpMs: { app: round(sa.fcp, 1), blank: round(sb.fcp, 1), ratio: round(sa.fcp / sb.fcp) },
-      heapAfterLoadBytes: { app: sa.heap, blank: sb.heap, ratio: round(sa.heap / sb.heap) },
-      appRunsMs: sa.runs,
-      blankRunsMs: sb.runs,
+    const pairs = await interleaved(
+      n,
+      () => coldStart(browser, app.url, '[data-testid="login-submit"]', network),
+      () => coldStart(browser, blank.url, '[data-testid="app-ready"]', network),
+      { warm: !network, what: 'start', lanes },
+    );
+    const p = paired(pairs.map(({ a, b }) => ({ app: a.visible, base: b.visible })));
+    const fcp = paired(pairs.map(({ a, b }) => ({ app: a.fcp, base: b.fcp })));
+    return {
+      appLoginUsableMs: p.appMs,
+      blankFirstTextMs: p.baselineMs,
+      pairedRatio: p.ratio,
+      ratioMin: p.ratioMin,
+      ratioMax: p.ratioMax,
+      pairs: p.pairs,
+      target,
+      fcp: { appMs: fcp.appMs, blankMs: fcp.baselineMs, pairedRatio: fcp.ratio },
+      appRunsMs: ms(pairs.map(({ a }) => a.visible)),
+      blankRunsMs: ms(pairs.map(({ b }) => b.visible)),
     };
   } finally {
     blank.close();
@@ -179,258 +301,210 @@ async function start(browser) {
   }
 }
 
-async function signInApi(base, user) {
-  const r = await api(base, 'POST', 'customer/login', {
-    body: { cust_CustomerID: 0, cust_Code: user.username, cust_Password: user.password },
-  });
-  if (r.status !== 200)
-    throw new Error(`sign-in of ${user.username} failed: ${r.status} ${r.text}`);
-  return JSON.parse(r.text);
-}
-
-async function timed(fn) {
-  const xs = [];
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    await fn();
-    xs.push(performance.now() - t0);
+/** Medians of when each API request started and ended, from the press, over the app's runs. */
+function requestPhases(runs) {
+  const inBrowser = {};
+  for (const k of [...Object.keys(LOADS), 'login', 'login_token']) {
+    const re =
+      k === 'login'
+        ? /\/customer\/login$/
+        : k === 'login_token'
+          ? /\/customer\/login_token$/
+          : LOADS[k];
+    const xs = runs.map((r) => r.requests.find((q) => re.test(q.path))).filter(Boolean);
+    if (xs.length)
+      inBrowser[k] = {
+        startMs: round(median(xs.map((q) => q.start)), 1),
+        endMs: round(median(xs.map((q) => q.end)), 1),
+      };
   }
-  return median(xs);
+  return inBrowser;
 }
 
-// The first home screen's four loads, told apart by their paths.
-const LOADS = {
-  profile: /\/customer\/\d+$/,
-  summary: /\/customer\/Summary$/,
-  codDates: /\/customer\/codreturnDates\?/,
-  notifications: /\/notifications\?/,
-};
-const kindOf = (path) => Object.keys(LOADS).find((k) => LOADS[k].test(path));
-
-/** One sign-in in the browser: from the press on Login to the five counts painted. */
-async function browserSignIn(browser, url, user, counts, cpu = CPU, pauseMs = 0) {
-  const { context, page, errors } = await throttledPage(browser, cpu);
-  try {
-    await page.goto(url, { timeout: 30_000 });
-    await page.getByTestId('login-submit').waitFor({ state: 'visible', timeout: 30_000 });
-    await page.getByTestId('login-username').fill(user.username);
-    await page.getByTestId('login-password').fill(user.password);
-    // A person takes seconds to type the two fields; by then the page has finished its own work.
-    if (pauseMs) await page.waitForTimeout(pauseMs);
-    await page.evaluate(
-      ({ expected, loads }) => {
-        window.__signIn = new Promise((ok) => {
-          const button = document.querySelector('[data-testid="login-submit"]');
-          button.addEventListener(
-            'pointerdown',
-            () => {
-              const t0 = performance.now();
-              let painted = null;
-              const requests = () =>
-                performance
-                  .getEntriesByType('resource')
-                  .filter((e) => e.name.includes('/Delivery_Cust_Api/api/') && e.startTime >= t0)
-                  .map((e) => {
-                    const u = new URL(e.name);
-                    return {
-                      path: u.pathname + u.search,
-                      start: e.startTime - t0,
-                      end: e.responseEnd - t0,
-                    };
-                  });
-              // A count of 0 reads the same before and after the reply, so the reply must be in.
-              const summaryIn = () => requests().some((r) => /\/customer\/Summary$/.test(r.path));
-              const countsShown = () =>
-                expected.every((n, k) => {
-                  const el = document.querySelector(`[data-testid="dash-count-${k}"]`);
-                  return el && new RegExp(`(^|\\D)${n}$`).test(el.textContent.trim());
-                });
-              const dialogsGone = () => !document.querySelector('[data-testid="dialog-loading"]');
-              // A load that puts up no dialog may still be on its way: its timing is read once in.
-              const finish = (usable) => {
-                const rs = requests();
-                const all = loads.every((l) => rs.some((r) => new RegExp(l).test(r.path)));
-                if (all || performance.now() - t0 > 10_000) ok({ painted, usable, requests: rs });
-                else setTimeout(() => finish(usable), 20);
-              };
-              const poll = () => {
-                const now = performance.now() - t0;
-                if (painted === null && summaryIn() && countsShown()) painted = now;
-                if (painted !== null && dialogsGone()) finish(now);
-                else requestAnimationFrame(poll);
-              };
-              requestAnimationFrame(poll);
-            },
-            { once: true, capture: true },
-          );
-        });
-      },
-      { expected: counts, loads: Object.values(LOADS).map((l) => l.source) },
-    );
-    await page.getByTestId('login-submit').click();
-    const r = await within(
-      page.evaluate(() => window.__signIn),
-      30_000,
-      'sign-in to the dashboard',
-    );
-    if (errors.length) throw new Error(`page error during sign-in: ${errors[0]}`);
-    return r;
-  } finally {
-    await context.close();
-  }
-}
-
-async function countsOf(url, user) {
-  const me = await signInApi(url, user);
-  const counts = JSON.parse(
-    (await api(url, 'GET', 'customer/Summary', { token: me.cust_Token })).text,
+/** Password sign-ins, the app against the bare page, interleaved. */
+async function signInPairs({ latencyMs, network, press, n, target, lanes = 1 }) {
+  const browser = await ctx.getBrowser();
+  const s = await ctx.servicePair(latencyMs);
+  const pairs = await interleaved(
+    n,
+    () => passwordSignIn(browser, s.app.url, { user: s.user, counts: s.counts, network, press }),
+    () =>
+      passwordSignIn(browser, s.bare.url, {
+        user: s.user,
+        counts: s.bareCounts,
+        network,
+        press,
+      }),
+    { warm: !network, what: `sign-in (${press})`, lanes },
   );
-  return { me, counts: counts.slice(0, 5) };
+  const failed = pairs.filter(({ a, b }) => a.timedOut || b.timedOut).length;
+  const p = paired(pairs.map(({ a, b }) => ({ app: a.painted, base: b.painted })));
+  const apps = pairs.map(({ a }) => a);
+  const dialogs = apps.map((r) => r.dialogAt).filter((x) => typeof x === 'number');
+  return {
+    user: s.user.username,
+    latencyPerRequestMs: latencyMs,
+    press,
+    appMs: p.appMs,
+    bareMs: p.baselineMs,
+    ratioToBare: p.ratio,
+    ratioMin: p.ratioMin,
+    ratioMax: p.ratioMax,
+    pairs: p.pairs,
+    target,
+    ...(failed ? { timedOut: failed } : {}),
+    pressToLoadingDialogMs: dialogs.length ? round(median(dialogs), 1) : null,
+    // "At once": in the first frames after the press, within 100 ms.
+    loadingDialogAtOnce: `${dialogs.filter((x) => x <= 100).length} of ${apps.length}`,
+    appToDialogsClosedMs: round(median(apps.map((r) => r.usable ?? NaN)), 1),
+    fieldsShownMs: {
+      app: round(median(apps.map((r) => r.fieldsShownMs)), 0),
+      bare: round(median(pairs.map(({ b }) => b.fieldsShownMs)), 0),
+    },
+    inBrowserFromPressMs: requestPhases(apps),
+    appRunsMs: ms(apps.map((r) => r.painted)),
+    bareRunsMs: ms(pairs.map(({ b }) => b.painted)),
+    // One run's view of the page at the press: still on its way, and when each came in.
+    ...(network || press !== 'idle'
+      ? {
+          inFlightAtPress: apps[apps.length - 1]?.inFlightAtPress,
+          pendingAtPress: apps[apps.length - 1]?.pendingAtPress,
+        }
+      : {}),
+  };
 }
 
-async function signInToDashboard(browser, users) {
-  const svc = await startService({
-    web: dirs.appWeb,
+async function signInPassword() {
+  const x = await signInPairs({
     latencyMs: LATENCY,
-    db: join(OUT, 'signin.sqlite'),
+    network: null,
+    press: 'early',
+    n: pairsOf(PAIRS.signInPassword),
+    target: 1.15,
   });
-  // What the browser itself takes for the same sign-in: a page with no framework sending the same
-  // requests, served alike by a service of its own with the same seed.
-  const bareDir = join(OUT, 'bare-signin-web');
-  mkdirSync(bareDir, { recursive: true });
-  copyFileSync(join(ROOT, 'bench/fixtures/bare-signin.html'), join(bareDir, 'index.html'));
-  const bareSvc = await startService({
-    web: bareDir,
-    latencyMs: LATENCY,
-    db: join(OUT, 'signin-bare.sqlite'),
-  });
-  try {
-    // The user with the most non-zero counts, so that a painted count differs from the initial 0.
-    let best;
-    for (const u of users) {
-      const { me, counts } = await countsOf(svc.url, u);
-      const nonZero = counts.filter((n) => n !== 0).length;
-      if (!best || nonZero > best.nonZero) best = { user: u, me, counts, nonZero };
-    }
-    const { user, me, counts } = best;
-    const bareCounts = (await countsOf(bareSvc.url, user)).counts;
-
-    // Taken in turns with the bare page, so that both see the machine alike.
-    const runs = [];
-    const bare = [];
-    for (let i = 0; i <= RUNS; i++) {
-      const r = await browserSignIn(browser, svc.url, user, counts);
-      const b = await browserSignIn(browser, bareSvc.url, user, bareCounts);
-      if (i > 0) {
-        runs.push(r);
-        bare.push(b.painted);
-      } else report.signInPaths = r.requests.map((q) => q.path);
-    }
-
-    // Baseline: the same requests one by one from Node, with the same 100 ms added by the service.
-    const paths = {};
-    for (const q of runs[0].requests) {
-      const k = kindOf(q.path);
-      if (k && !paths[k]) paths[k] = q.path.replace(/^\/Delivery_Cust_Api\/api\//, '');
-    }
-    const missing = Object.keys(LOADS).filter((k) => !paths[k]);
-    if (missing.length)
-      throw new Error(`the first home screen did not load: ${missing.join(', ')}`);
-    const get = (p) => () => api(svc.url, 'GET', p, { token: me.cust_Token });
-    const loads = {};
-    for (const k of Object.keys(LOADS)) loads[k] = await timed(get(paths[k]));
-    const login = await timed(() => signInApi(svc.url, user));
-    const together = await timed(() => Promise.all(Object.values(paths).map((p) => get(p)())));
-
-    // In the browser: when each of the four loads started and ended, from the press on Login.
-    const inBrowser = {};
-    for (const k of [...Object.keys(LOADS), 'login']) {
-      const pick = (r) =>
-        r.requests.find((q) =>
-          k === 'login' ? /\/customer\/login$/.test(q.path) : LOADS[k].test(q.path),
-        );
-      const xs = runs.map(pick).filter(Boolean);
-      if (xs.length)
-        inBrowser[k] = {
-          startMs: round(median(xs.map((q) => q.start)), 1),
-          endMs: round(median(xs.map((q) => q.end)), 1),
-        };
-    }
-    // The same without CPU throttling: how much of the figure is the page's own work.
-    const unthrottled = [];
-    for (let i = 0; i < RUNS; i++)
-      unthrottled.push((await browserSignIn(browser, svc.url, user, counts, 1)).painted);
-
-    // Login pressed as a person would, a while after the fields are filled.
-    const paused = [];
-    for (let i = 0; i < RUNS; i++)
-      paused.push((await browserSignIn(browser, svc.url, user, counts, CPU, PAUSE_MS)).painted);
-
-    const ib = (k, f) => inBrowser[k]?.[f] ?? NaN;
-    const loadKeys = Object.keys(LOADS);
-    const phases = {
-      pressToSignInSent: round(ib('login', 'startMs'), 1),
-      signInRequest: round(ib('login', 'endMs') - ib('login', 'startMs'), 1),
-      signInReplyToFirstHomeLoad: round(
-        Math.min(...loadKeys.map((k) => ib(k, 'startMs'))) - ib('login', 'endMs'),
-        1,
-      ),
-      firstToLastHomeLoadStart: round(
-        Math.max(...loadKeys.map((k) => ib(k, 'startMs'))) -
-          Math.min(...loadKeys.map((k) => ib(k, 'startMs'))),
-        1,
-      ),
-      lastHomeReplyToCountsPainted: round(
-        median(runs.map((r) => r.painted)) - Math.max(...loadKeys.map((k) => ib(k, 'endMs'))),
-        1,
-      ),
-    };
-    const slowest = Math.max(...Object.values(loads));
-    const sum = Object.values(loads).reduce((a, b) => a + b, 0);
-    const t = median(runs.map((r) => r.painted));
-    report.signIn = {
-      user: user.username,
-      latencyPerRequestMs: LATENCY,
-      loginToCountsPaintedMs: round(t, 1),
-      loginToDialogsClosedMs: round(median(runs.map((r) => r.usable)), 1),
-      criticalPathMs: round(login + slowest, 1),
-      serialPathMs: round(login + sum, 1),
-      ratio: round(t / (login + slowest)),
-      ratioToSerial: round(t / (login + sum)),
-      target: 1.3,
-      loginRequestMs: round(login, 1),
-      homeLoadsMs: Object.fromEntries(Object.entries(loads).map(([k, v]) => [k, round(v, 1)])),
-      homeLoadsAllAtOnceMs: round(together, 1),
-      inBrowserFromPressMs: inBrowser,
-      phasesMs: phases,
-      afterPause: {
-        pauseMs: PAUSE_MS,
-        loginToCountsPaintedMs: round(median(paused), 1),
-        ratio: round(median(paused) / (login + slowest)),
-        runsMs: paused.map((x) => round(x, 1)),
-      },
-      unthrottled: {
-        loginToCountsPaintedMs: round(median(unthrottled), 1),
-        ratio: round(median(unthrottled) / (login + slowest)),
-      },
-      barePage: {
-        loginToCountsPaintedMs: round(median(bare), 1),
-        ratio: round(median(bare) / (login + slowest)),
-        appRatio: round(t / median(bare)),
-        runsMs: bare.map((x) => round(x, 1)),
-      },
-      runsMs: runs.map((r) => round(r.painted, 1)),
-    };
-  } finally {
-    await svc.stop();
-    await bareSvc.stop();
+  // For reference: the same requests one after the other from Node, with the same latency.
+  const s = await ctx.servicePair(LATENCY);
+  const login = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    await signInApi(s.app.url, s.user);
+    login.push(performance.now() - t0);
   }
+  report.signIn ??= {};
+  report.signIn.password = { ...x, nodeSignInRequestMs: round(median(login), 1) };
 }
 
-async function decoding(users, bigShop) {
+async function signInSilent() {
+  const browser = await ctx.getBrowser();
+  const s = await ctx.servicePair(LATENCY);
+  const pairs = await interleaved(
+    pairsOf(PAIRS.signInSilent),
+    () => silentSignIn(browser, s.app.url, { user: s.user, counts: s.counts }),
+    () => silentSignIn(browser, s.bare.url, { user: s.user, counts: s.bareCounts }),
+    { what: 'silent sign-in' },
+  );
+  const p = paired(pairs.map(({ a, b }) => ({ app: a.painted, base: b.painted })));
+  report.signIn ??= {};
+  report.signIn.silent = {
+    user: s.user.username,
+    latencyPerRequestMs: LATENCY,
+    appMs: p.appMs,
+    bareMs: p.baselineMs,
+    ratioToBare: p.ratio,
+    ratioMin: p.ratioMin,
+    ratioMax: p.ratioMax,
+    pairs: p.pairs,
+    target: 1.15,
+    inBrowserFromNavigationMs: {
+      app: requestPhases(pairs.map(({ a }) => a)),
+      bare: requestPhases(pairs.map(({ b }) => b)),
+    },
+    appRunsMs: ms(pairs.map(({ a }) => a.painted)),
+    bareRunsMs: ms(pairs.map(({ b }) => b.painted)),
+  };
+}
+
+async function networkPart(name, what) {
+  const network = await ctx.network(name);
+  const out = report.network[name];
+  const lanes = LANES[name] ?? 1;
+  if (what === 'start')
+    out.start = await startPairs(pairsOf(PAIRS.networkStart), network, 1.25, lanes);
+  if (what === 'signIn' || what === 'signInEarly')
+    out[what] = await signInPairs({
+      latencyMs: 0,
+      network,
+      press: what === 'signIn' ? 'idle' : 'early',
+      n: pairsOf(PAIRS.networkSignIn),
+      target: what === 'signIn' ? 1.1 : { mobile: 1.5, poor: 3 }[name],
+      lanes,
+    });
+  if (what === 'bigDay') out.bigDay = await bigDay(name, network, lanes);
+  out.lanes = lanes;
+}
+
+/** The tap on the 10,000-order day, against the bare page fetching the same reply whole. */
+async function bigDay(name, network, lanes) {
+  const browser = await ctx.getBrowser();
+  const s = await ctx.servicePair(0);
+  const big = ctx.users.find((u) => u.username === (s.app.bigShop ?? ctx.bigShop));
+  if (!big || !s.bare.bigDay) throw new Error('the service names no big day');
+  const me = await signInApi(s.bare.url, big);
+  const day = s.bare.bigDay;
+  const path = `/Delivery_Cust_Api/api/saleorder/ListByCustomer?currentPage=-1&search=&fr=${day}&to=${day}`;
+  const n = pairsOf(PAIRS.bigDay[name] ?? 3);
+  const pairs = await interleaved(
+    n,
+    () => bigDayApp(browser, s.app.url, { user: big, network, rowHeight: ORDER_ROW_H }),
+    () => bigDayTransfer(browser, s.bare.url, { path, token: me.cust_Token, network }),
+    { warm: false, lanes },
+  );
+  for (const [i, { a, b }] of pairs.entries()) {
+    if (b.status !== 200) throw new Error(`the bare page's day: ${b.status}`);
+    log(
+      `bigDay ${name} ${i + 1}/${n}: app ${a.failed ? `failed (${a.failed}) at ${round(a.atMs, 0)} ms` : `${round(a.wholeListMs, 0)} ms`}, bare ${round(b.transferMs, 0)} ms`,
+    );
+  }
+  const okPairs = pairs.filter(({ a }) => !a.failed);
+  const p = paired(
+    pairs.map(({ a, b }) => ({ app: a.failed ? null : a.wholeListMs, base: b.transferMs })),
+  );
+  const fr = okPairs.map(({ a }) => a.firstRowsMs);
+  const failed = pairs.filter(({ a }) => a.failed);
+  return {
+    orders: pairs[0]?.a.orders,
+    replyBytes: pairs.find(({ a }) => a.bytes)?.a.bytes ?? null,
+    tapToFirstRowsMs: fr.length ? round(median(fr), 1) : null,
+    tapToWholeListMs: p.appMs,
+    bareTransferMs: round(median(pairs.map(({ b }) => b.transferMs)), 1),
+    bareFirstBytesMs: round(median(pairs.map(({ b }) => b.firstChunkMs)), 1),
+    wholeListRatioToTransfer: p.ratio,
+    ratioMin: p.ratioMin,
+    ratioMax: p.ratioMax,
+    target: 1.1,
+    pairs: pairs.length,
+    failures: failed.length,
+    ...(failed.length
+      ? {
+          failure: failed[0].a.failed,
+          failedAtMs: round(failed[0].a.atMs, 0),
+          failedRunReplyAtMs: failed[0].a.replyAtMs ? round(failed[0].a.replyAtMs, 0) : null,
+        }
+      : {}),
+    appRuns: pairs.map(({ a }) => ({
+      firstRowsMs: a.firstRowsMs === null ? null : round(a.firstRowsMs, 1),
+      wholeListMs: a.wholeListMs ? round(a.wholeListMs, 1) : null,
+      replyAtMs: a.replyAtMs ? round(a.replyAtMs, 1) : null,
+      ...(a.failed ? { failed: a.failed } : {}),
+    })),
+    bareRunsMs: ms(pairs.map(({ b }) => b.transferMs)),
+  };
+}
+
+async function decoding() {
   const svc = await startService({ db: join(OUT, 'decode.sqlite') });
   try {
-    const big = users.find((u) => u.username === (svc.bigShop ?? bigShop));
+    const big = ctx.users.find((u) => u.username === (svc.bigShop ?? ctx.bigShop));
     if (!big || !svc.bigDay) throw new Error('the service names no big day');
     const me = await signInApi(svc.url, big);
     const day = svc.bigDay;
@@ -438,82 +512,163 @@ async function decoding(users, bigShop) {
       svc.url,
       'GET',
       `saleorder/ListByCustomer?currentPage=-1&search=&fr=${day}&to=${day}`,
-      {
-        token: me.cust_Token,
-      },
+      { token: me.cust_Token },
     );
     if (r.status !== 200) throw new Error(`the big day's orders: ${r.status}`);
     const file = join(OUT, 'day.json');
     writeFileSync(file, r.text);
     // A young generation big enough that no scavenge runs inside one decode: the heap grown
-    // over the call is then its peak.
-    const d = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', '--expose-gc', '--max-semi-space-size=512', 'bench/decode.ts', file],
-      { cwd: ROOT, encoding: 'utf8', timeout: 5 * 60_000, killSignal: 'SIGKILL' },
+    // over the call is then its peak. Several fresh processes, since the first call is taken once
+    // in each.
+    const xs = [];
+    for (let i = 0; i < DECODE_PROCESSES; i++) {
+      const d = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', '--expose-gc', '--max-semi-space-size=512', 'bench/decode.ts', file],
+        { cwd: ROOT, encoding: 'utf8', timeout: 5 * 60_000, killSignal: 'SIGKILL' },
+      );
+      if (d.error) throw d.error;
+      if (d.status !== 0) throw new Error(`bench/decode.ts failed:\n${d.stderr}`);
+      xs.push(JSON.parse(d.stdout.trim().split('\n').pop()));
+    }
+    // Each figure the median over the processes; each ratio the median of the per-process ones.
+    const x = Object.fromEntries(
+      Object.keys(xs[0]).map((k) => [k, round(median(xs.map((y) => y[k])), 3)]),
     );
-    if (d.error) throw d.error;
-    if (d.status !== 0) throw new Error(`bench/decode.ts failed:\n${d.stderr}`);
-    const x = JSON.parse(d.stdout.trim().split('\n').pop());
-    report.decoding = { ...x, ratio: round(x.ratio), coldRatio: round(x.coldRatio), target: 2 };
+    x.processes = xs.length;
+    x.coldRatioRuns = xs.map((y) => round(y.coldRatio, 3));
+    report.decoding = { ...x, target: 2 };
   } finally {
     await svc.stop();
   }
 }
 
+/** The app's day list and the blank tuned FlatList, scrolled in turns (bench/saleorder-list.mjs). */
 function longList() {
-  const script = join(ROOT, 'bench/saleorder-list.mjs');
-  if (!existsSync(script)) {
-    report.longList = { missing: 'bench/saleorder-list.mjs does not exist yet' };
-    return;
-  }
-  const r = spawnSync(process.execPath, [script, '--web', dirs.appWeb, '--cpu', String(CPU)], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-    timeout: 20 * 60_000,
-    killSignal: 'SIGKILL',
-  });
+  const r = spawnSync(
+    process.execPath,
+    [
+      join(ROOT, 'bench/saleorder-list.mjs'),
+      '--web',
+      dirs.appWeb,
+      '--cpu',
+      String(CPU),
+      '--runs',
+      String(pairsOf(PAIRS.longList)),
+      '--baseline',
+      dirs.longListWeb,
+      '--fast-runs',
+      '1',
+    ],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+      timeout: 20 * 60_000,
+      killSignal: 'SIGKILL',
+    },
+  );
   if (r.error) throw r.error;
   if (r.status !== 0) throw new Error(`bench/saleorder-list.mjs failed (${r.status})`);
   const { perRun, ...x } = JSON.parse(r.stdout.trim().split('\n').pop());
   report.longList = { ...x, perRunCount: perRun?.length };
 }
 
-const n = (x, d = 1) => (typeof x === 'number' ? round(x, d).toLocaleString('en-US') : (x ?? ''));
-// Decided on the figures themselves, not on the ratio rounded for the table.
-const verdict = (app, base, target) =>
-  typeof app !== 'number' || typeof base !== 'number'
-    ? ''
-    : app <= target * base
-      ? 'met'
-      : 'missed';
+// Every part, in the order they run. A new section adds its entry here: `run` fills its key of the
+// report, and `rows(report)`, if given, returns its table rows ([figure, app, baseline, ratio,
+// target, verdict]), printed after the rows below.
+const SECTIONS = [
+  {
+    part: 'size',
+    builds: ['blankWeb', 'blankAndroid', 'appWeb', 'appAndroid'],
+    run: sizes,
+  },
+  {
+    part: 'start',
+    builds: ['blankWeb', 'appWeb'],
+    run: async () => {
+      report.start = await startPairs(pairsOf(PAIRS.start), null, 1.4);
+    },
+  },
+  { part: 'signIn.password', builds: ['appWeb'], run: signInPassword },
+  { part: 'signIn.silent', builds: ['appWeb'], run: signInSilent },
+  ...Object.keys(PROFILES).flatMap((name) =>
+    ['start', 'signIn', 'signInEarly', 'bigDay'].map((what) => ({
+      part: `network.${name}.${what}`,
+      builds: what === 'start' ? ['blankWeb', 'appWeb'] : ['appWeb'],
+      run: () => networkPart(name, what),
+    })),
+  ),
+  { part: 'longList', builds: ['appWeb', 'longListWeb'], run: longList },
+  { part: 'decoding', builds: [], run: decoding },
+  {
+    part: 'service',
+    builds: [],
+    run: async () => {
+      report.service = await serviceLoad();
+    },
+  },
+];
 
-function table() {
+// Earlier names of the parts still select them.
+const ALIASES = { signin: 'signin', list: 'longlist', decode: 'decoding' };
+
+function selected(args) {
+  if (!args.length) return SECTIONS;
+  const wanted = args.map((a) => ALIASES[a.toLowerCase()] ?? a.toLowerCase());
+  const bad = wanted.filter(
+    (w) =>
+      !SECTIONS.some((s) => s.part.toLowerCase() === w || s.part.toLowerCase().startsWith(`${w}.`)),
+  );
+  if (bad.length) {
+    console.error(
+      `bench: no part ${bad.join(', ')}; parts: ${SECTIONS.map((s) => s.part).join(' ')}`,
+    );
+    process.exit(2);
+  }
+  return SECTIONS.filter((s) =>
+    wanted.some((w) => s.part.toLowerCase() === w || s.part.toLowerCase().startsWith(`${w}.`)),
+  );
+}
+
+// ---- the table ------------------------------------------------------------------------------------
+
+const n = (x, d = 1) => (typeof x === 'number' ? round(x, d).toLocaleString('en-US') : (x ?? ''));
+const spread = (x) =>
+  typeof x.ratioMin === 'number' ? ` (${n(x.ratioMin, 2)}–${n(x.ratioMax, 2)})` : '';
+// Decided on the figures themselves, not on the ratio rounded for the table.
+const verdict = (ratio, target) =>
+  typeof ratio !== 'number' ? 'failed' : ratio <= target ? 'met' : 'missed';
+
+/** A paired row: medians of each side, the median per-pair ratio with its spread, the target. */
+function pairRow(label, x, app, base, ratio) {
+  return [
+    `${label} [${x.pairs} pairs]`,
+    n(app),
+    n(base),
+    `${n(ratio, 2)}${spread(x)}`,
+    `≤ ${x.target}`,
+    verdict(ratio, x.target),
+  ];
+}
+
+function tableRows() {
   const rows = [];
   const s = report.size;
   if (s) {
     rows.push([
-      'web JS, gzip -9 (B)',
+      'web JS, gzip -9 (B) / blank app',
       n(s.webJsGzip.app),
       n(s.webJsGzip.blank),
       s.webJsGzip.ratio,
       '≤ 2.5',
-      verdict(s.webJsGzip.app, s.webJsGzip.blank, 2.5),
+      verdict(s.webJsGzip.ratio, 2.5),
     ]);
     rows.push([
-      `web JS loaded before the first screen, gzip (B)`,
+      'web JS loaded before the first screen, gzip (B)',
       n(s.webEntryJsGzip.app),
       n(s.webEntryJsGzip.blank),
       s.webEntryJsGzip.ratio,
-      '',
-      '',
-    ]);
-    rows.push([
-      'web JS, raw (B)',
-      n(s.webJsRaw.app),
-      n(s.webJsRaw.blank),
-      s.webJsRaw.ratio,
       '',
       '',
     ]);
@@ -526,203 +681,169 @@ function table() {
       '',
     ]);
   }
-  if (report.start) {
-    const x = report.start;
-    rows.push([
-      'start → login interactive / blank first text (ms)',
-      n(x.appLoginInteractiveMs),
-      n(x.blankFirstTextMs),
-      x.ratio,
-      '≤ 1.5',
-      verdict(x.appLoginInteractiveMs, x.blankFirstTextMs, 1.5),
-    ]);
-    rows.push([
-      'first contentful paint (ms)',
-      n(x.fcpMs.app),
-      n(x.fcpMs.blank),
-      x.fcpMs.ratio,
-      '',
-      '',
-    ]);
-    rows.push([
-      'JS heap after load, after GC (B)',
-      n(x.heapAfterLoadBytes.app),
-      n(x.heapAfterLoadBytes.blank),
-      x.heapAfterLoadBytes.ratio,
-      '',
-      '',
-    ]);
-  }
-  if (report.signIn) {
-    const x = report.signIn;
-    rows.push([
-      `press Login → five counts painted / sign-in + slowest home load, ${x.latencyPerRequestMs} ms added per request (ms)`,
-      n(x.loginToCountsPaintedMs),
-      n(x.criticalPathMs),
-      x.ratio,
-      '≤ 1.3',
-      verdict(x.loginToCountsPaintedMs, x.criticalPathMs, 1.3),
-    ]);
-    rows.push([
-      'same / sign-in + the four loads one after another (ms)',
-      n(x.loginToCountsPaintedMs),
-      n(x.serialPathMs),
-      x.ratioToSerial,
-      '',
-      '',
-    ]);
-    rows.push([
-      `same, Login pressed ${x.afterPause.pauseMs / 1000} s after the fields are filled (ms)`,
-      n(x.afterPause.loginToCountsPaintedMs),
-      n(x.criticalPathMs),
-      x.afterPause.ratio,
-      '',
-      '',
-    ]);
-    rows.push([
-      'same, without CPU throttling (ms)',
-      n(x.unthrottled.loginToCountsPaintedMs),
-      n(x.criticalPathMs),
-      x.unthrottled.ratio,
-      '',
-      '',
-    ]);
-    rows.push([
-      'same, on a bare page sending the same requests, no framework (ms)',
-      n(x.barePage.loginToCountsPaintedMs),
-      n(x.criticalPathMs),
-      x.barePage.ratio,
-      '',
-      '',
-    ]);
-    rows.push([
-      'press Login → five counts painted, the app / the bare page (ms)',
-      n(x.loginToCountsPaintedMs),
-      n(x.barePage.loginToCountsPaintedMs),
-      x.barePage.appRatio,
-      '',
-      '',
-    ]);
-    rows.push([
-      'press Login → every loading dialog closed (ms)',
-      n(x.loginToDialogsClosedMs),
-      n(x.criticalPathMs),
-      round(x.loginToDialogsClosedMs / x.criticalPathMs),
-      '',
-      '',
-    ]);
-  }
-  if (report.decoding) {
-    const x = report.decoding;
-    rows.push([
-      `JSON.parse + mSaleOrder.fromJson, ${n(x.records, 0)} orders, median warm (ms)`,
-      n(x.parseAndDecodeMs),
-      n(x.parseMs),
-      x.ratio,
-      '≤ 2',
-      verdict(x.parseAndDecodeMs, x.parseMs, 2),
-    ]);
-    rows.push([
-      'same, first call in a fresh process (ms)',
-      n(x.coldParseAndDecodeMs),
-      n(x.coldParseMs),
-      x.coldRatio,
-      '≤ 2',
-      verdict(x.coldParseAndDecodeMs, x.coldParseMs, 2),
-    ]);
-    rows.push([
-      'heap grown by parse + decode / by parse alone (B)',
-      n(x.heapPeakBytes, 0),
-      n(x.parseHeapPeakBytes, 0),
-      round(x.heapPeakBytes / x.parseHeapPeakBytes),
-      '',
-      '',
-    ]);
-  }
-  const l = report.longList;
-  if (l?.missing) rows.push(['long list', l.missing, '', '', '', '']);
-  else if (l) {
-    const replyTo = l.replyToRowsPaintedMs;
-    rows.push([
-      `tap on the ${n(l.orders, 0)}-order day → reply (ms)`,
-      n(l.tapToReplyMs),
-      '',
-      '',
-      '',
-      '',
-    ]);
-    rows.push([
-      'reply → first rows painted (ms)',
-      n(replyTo),
-      '300',
-      round(replyTo / 300),
-      '≤ 300 ms',
-      verdict(replyTo, 300, 1),
-    ]);
-    rows.push(['tap → first rows painted (ms)', n(l.tapToFirstRowsPaintedMs), '', '', '', '']);
-    rows.push(['tap → the whole day listed (ms)', n(l.tapToWholeListMs), '', '', '', '']);
-    rows.push([
-      `DOM nodes at most, scrolling ${n(l.orders, 0)} rows to the end`,
-      n(l.maxDomNodes, 0),
-      '3,000',
-      round(l.maxDomNodes / 3000),
-      'bounded (≤ 3,000)',
-      verdict(l.maxDomNodes, 3000, 1),
-    ]);
-    rows.push(['rendered rows at most', n(l.maxRenderedRows, 0), n(l.orders, 0), '', '', '']);
-    if (l.heapMiB)
+  const start = (label, x) => {
+    if (x?.error) return rows.push([label, `failed: ${x.error}`, '', '', '', 'failed']);
+    if (x) rows.push(pairRow(label, x, x.appLoginUsableMs, x.blankFirstTextMs, x.pairedRatio));
+  };
+  const signIn = (label, x) => {
+    if (x?.error) return rows.push([label, `failed: ${x.error}`, '', '', '', 'failed']);
+    if (x) rows.push(pairRow(label, x, x.appMs, x.bareMs, x.ratioToBare));
+  };
+  start('start: navigation → login usable / blank app first text (ms)', report.start);
+  signIn(
+    `signIn.password: press Login → five counts / bare page, ${LATENCY} ms per request (ms)`,
+    report.signIn?.password,
+  );
+  signIn(
+    `signIn.silent: reload → five counts / bare page from its stored token (ms)`,
+    report.signIn?.silent,
+  );
+  for (const [name, net] of Object.entries(report.network ?? {})) {
+    start(`network.${name}.start (ms)`, net.start);
+    signIn(`network.${name}.signIn, pressed once idle (ms)`, net.signIn);
+    signIn(`network.${name}.signInEarly, pressed as the fields show (ms)`, net.signInEarly);
+    const e = net.signInEarly;
+    if (e && !e.error)
       rows.push([
-        'JS heap while scrolling, max / at the end after GC (MiB)',
-        n(l.heapMiB.maxWhileScrolling, 2),
-        n(l.heapMiB.atEndAfterGC, 2),
+        `network.${name}.signInEarly: loading dialog within 100 ms of the press; press → dialog (ms)`,
+        e.loadingDialogAtOnce,
+        '',
+        n(e.pressToLoadingDialogMs),
+        'at once',
+        /^(\d+) of \1$/.test(e.loadingDialogAtOnce) ? 'met' : 'missed',
+      ]);
+    const b = net.bigDay;
+    if (b?.error) rows.push([`network.${name}.bigDay`, `failed: ${b.error}`, '', '', '', 'failed']);
+    else if (b) {
+      rows.push([
+        `network.${name}.bigDay: tap → whole day listed / bare page fetching the reply whole (ms) [${b.pairs} pairs]`,
+        b.failures
+          ? `${b.failures} of ${b.pairs} failed: ${b.failure} (at ${n(b.failedAtMs, 0)} ms)` +
+            (b.tapToWholeListMs ? `; others ${n(b.tapToWholeListMs)}` : '')
+          : n(b.tapToWholeListMs),
+        n(b.bareTransferMs),
+        `${n(b.wholeListRatioToTransfer, 2)}${spread(b)}`,
+        `≤ ${b.target}`,
+        b.failures ? 'failed' : verdict(b.wholeListRatioToTransfer, b.target),
+      ]);
+      rows.push([
+        `network.${name}.bigDay: tap → first rows painted (ms)`,
+        n(b.tapToFirstRowsMs),
+        '',
         '',
         '',
         '',
       ]);
+    }
+  }
+  const l = report.longList;
+  if (l?.error) rows.push(['longList', `failed: ${l.error}`, '', '', '', 'failed']);
+  else if (l) {
+    const pts = l.droppedPointsOverBaseline;
+    rows.push([
+      `longList: steady ${l.slow.pxPerFrame} px/frame, dropped frames (%) / blank tuned FlatList [${l.runs} pairs]`,
+      n(l.slow.droppedShare * 100),
+      n(l.baseline?.slow.droppedShare * 100),
+      typeof pts === 'number' ? `${pts >= 0 ? '+' : '−'}${n(Math.abs(pts))} points` : '',
+      '≤ +3 points',
+      typeof pts === 'number' ? (pts <= 3 ? 'met' : 'missed') : 'failed',
+    ]);
+    rows.push([
+      `longList: tap on the ${n(l.orders, 0)}-order day → first rows / whole day listed (ms), 4x, loopback`,
+      `${n(l.tapToFirstRowsPaintedMs)} / ${n(l.tapToWholeListMs)}`,
+      '',
+      '',
+      '',
+      '',
+    ]);
+    rows.push([
+      `longList: DOM nodes at most, scrolling ${n(l.orders, 0)} rows to the end`,
+      n(l.maxDomNodes, 0),
+      '3,000',
+      round(l.maxDomNodes / 3000),
+      '≤ 3,000',
+      verdict(l.maxDomNodes, 3000),
+    ]);
     if (l.fast)
       rows.push([
-        `fling ${l.fast.pxPerFrame} px/frame: end reached, dropped frames`,
+        `longList: fling ${l.fast.pxPerFrame} px/frame: end reached, dropped frames [${l.fast.runs ?? l.runs} run(s)]`,
         `${l.fast.allReachedEnd ? 'yes' : 'NO'}, ${round(l.fast.droppedShare * 100, 1)} %`,
         '',
         '',
         '',
         '',
       ]);
-    if (l.slow)
-      rows.push([
-        `steady ${l.slow.pxPerFrame} px/frame: dropped frames, p95 frame (ms)`,
-        `${round(l.slow.droppedShare * 100, 1)} %, ${n(l.slow.p95IntervalMs)}`,
-        '',
-        '',
-        '',
-        '',
-      ]);
   }
+  const x = report.decoding;
+  if (x?.error) rows.push(['decoding', `failed: ${x.error}`, '', '', '', 'failed']);
+  else if (x) {
+    rows.push([
+      `decoding: JSON.parse + mSaleOrder.fromJson / JSON.parse, ${n(x.records, 0)} orders, warm (ms)`,
+      n(x.parseAndDecodeMs),
+      n(x.parseMs),
+      n(x.ratio, 2),
+      '≤ 2',
+      verdict(x.ratio, 2),
+    ]);
+    rows.push([
+      `decoding: same, first call in a fresh process, median of ${x.processes} (ms)`,
+      n(x.coldParseAndDecodeMs),
+      n(x.coldParseMs),
+      `${n(x.coldRatio, 2)} (${n(Math.min(...x.coldRatioRuns), 2)}–${n(Math.max(...x.coldRatioRuns), 2)})`,
+      '≤ 2',
+      verdict(x.coldRatio, 2),
+    ]);
+  }
+  for (const sec of SECTIONS)
+    if (sec.rows && report.parts.includes(sec.part)) rows.push(...sec.rows(report));
   if (report.service) rows.push(...serviceRows(report.service));
+  return rows;
+}
+
+function table() {
   const lines = ['| figure | app | baseline | ratio | target | |', '|---|---:|---:|---:|---|---|'];
-  for (const r of rows) lines.push(`| ${r.join(' | ')} |`);
+  for (const r of tableRows()) lines.push(`| ${r.join(' | ')} |`);
   return lines.join('\n');
 }
 
-mkdirSync(OUT, { recursive: true });
-const { users, bigShop } = await demoUsers();
-builds();
-if (wants('size')) sizes();
-if (wants('start') || wants('signin')) {
-  const browser = await launch();
-  try {
-    if (wants('start')) await start(browser);
-    if (wants('signin')) await signInToDashboard(browser, users);
-  } finally {
-    await browser.close();
-  }
+// ---- the run ----------------------------------------------------------------------------------------
+
+/** Where a part's figures go in the report, so that a failure is recorded in its place. */
+function setError(part, message) {
+  const keys = part.split('.');
+  let o = report;
+  for (const k of keys.slice(0, -1)) o = o[k] ??= {};
+  o[keys[keys.length - 1]] = { error: message };
 }
-if (wants('decode')) await decoding(users, bigShop);
-if (wants('list')) longList();
-if (wants('service')) report.service = await serviceLoad();
+
+mkdirSync(OUT, { recursive: true });
+const sections = selected(process.argv.slice(2));
+report.parts = sections.map((s) => s.part);
+({ users: ctx.users, bigShop: ctx.bigShop } = await demoUsers());
+for (const key of new Set(sections.flatMap((s) => s.builds))) build(key);
+const errors = [];
+try {
+  for (const s of sections) {
+    const t0 = performance.now();
+    log(`${s.part} …`);
+    try {
+      await s.run();
+    } catch (e) {
+      errors.push(`${s.part}: ${e.message}`);
+      setError(s.part, e.message.split('\n')[0]);
+      console.error(`bench: ${s.part} FAILED: ${e.stack ?? e.message}`);
+    }
+    log(`${s.part} done in ${round((performance.now() - t0) / 1000, 0)} s`);
+  }
+} finally {
+  await ctx.close();
+}
+report.totalSeconds = round((performance.now() - T0) / 1000, 0);
 const md = table();
 console.log(JSON.stringify(report, null, 2));
 console.log(`\n${md}`);
+console.log(`\nbench: ${report.parts.length} parts in ${round(report.totalSeconds / 60, 1)} min`);
+if (errors.length) console.log(`bench: FAILED parts:\n  ${errors.join('\n  ')}`);
 writeFileSync(join(OUT, 'report.json'), JSON.stringify(report, null, 2) + '\n');
 writeFileSync(join(OUT, 'report.md'), md + '\n');
-process.exit(0);
+process.exit(errors.length ? 1 : 0);

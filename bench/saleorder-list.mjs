@@ -14,7 +14,9 @@
 //
 //   node bench/saleorder-list.mjs [--web dist] [--runs 3] [--cpu 4] [--fast-step 400]
 //                                 [--slow-step 100] [--slow-seconds 20] [--max-seconds 120]
-//                                 [--driver cdp|playwright] [--cpu-profile dir]
+//                                 [--driver cdp|playwright] [--cpu-profile dir] [--baseline dir]
+// --baseline takes a steady scroll of the blank tuned FlatList (bench/fixtures/LongList.tsx,
+// exported to that folder) in turns with each run of the app, with the same texts per row.
 // --cpu-profile writes CPU profiles of each run's tap and steady scroll into that folder.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -25,12 +27,14 @@ import { parseArgs } from 'node:util';
 import {
   OUT,
   ROOT,
+  api,
   exportBundle,
   findChromium,
   heapAfterGC,
   launch,
   median,
   round,
+  serveStatic,
   startService,
   throttledPage,
   within,
@@ -51,6 +55,11 @@ const { values: opt } = parseArgs({
     driver: { type: 'string', default: 'cdp' },
     // A folder: a CPU profile of each run's tap (to its first rows painted) and steady scroll.
     'cpu-profile': { type: 'string' },
+    // An export of bench/fixtures/LongList.tsx: its steady scroll is taken in turns with the
+    // app's, with the same texts, row height and list box.
+    baseline: { type: 'string' },
+    // Only the first this many runs fling to the end (a fling takes a minute at 4x).
+    'fast-runs': { type: 'string' },
   },
 });
 const RUNS = Number(opt.runs);
@@ -384,7 +393,14 @@ function tapToFirstRows(page, orders) {
                 .getEntriesByType('resource')
                 .filter((e) => e.name.includes('ListByCustomer?currentPage=-1'))
                 .pop();
+              const list = document.querySelector('[data-testid="so-orders"]');
+              const box = list?.getBoundingClientRect();
               const first = {
+                // The first row's texts and where the list sits, for the baseline to copy.
+                rowTexts: [...el.querySelectorAll('*')]
+                  .filter((x) => x.children.length === 0 && x.textContent)
+                  .map((x) => x.textContent),
+                listBox: box ? { top: box.top, bottom: box.bottom } : null,
                 visibleMs: seen - t0,
                 paintedMs: performance.now() - t0,
                 requestMs: r ? r.responseEnd - r.startTime : null,
@@ -587,7 +603,7 @@ async function oneRun(driver, browser, url, password) {
       longTasks: [],
     };
     const [fast, fastHeap] =
-      opt.only === 'slow'
+      opt.only === 'slow' || (opt['fast-runs'] !== undefined && run > Number(opt['fast-runs']))
         ? [skipped, 0]
         : await withHeapWatch(cdp, () =>
             scrollPass(page, {
@@ -619,7 +635,7 @@ async function oneRun(driver, browser, url, password) {
     return {
       orders: count,
       tap: Object.fromEntries(
-        Object.entries(tap).map(([k, v]) => [k, v === null ? v : round(v, 1)]),
+        Object.entries(tap).map(([k, v]) => [k, typeof v === 'number' ? round(v, 1) : v]),
       ),
       domNodesBeforeTap: domBeforeTap,
       heap: {
@@ -642,6 +658,69 @@ function medianOf(runs, pick) {
   return round(median(runs.map(pick)), 1);
 }
 
+/**
+ * Serves the baseline export with rows.json: the big day's orders as the app's rows show them
+ * (number, name, the caption and the day), the caption read from the app's first row.
+ */
+async function baselineSite(dir, svc, tap) {
+  const password = await demoPassword(opt.user);
+  const login = await api(svc.url, 'POST', 'customer/login', {
+    body: { cust_CustomerID: 0, cust_Code: opt.user, cust_Password: password },
+  });
+  const { cust_Token: token } = JSON.parse(login.text);
+  const day = svc.bigDay;
+  const r = await api(
+    svc.url,
+    'GET',
+    `saleorder/ListByCustomer?currentPage=-1&search=&fr=${day}&to=${day}`,
+    {
+      token,
+    },
+  );
+  if (r.status !== 200) throw new Error(`the big day for the baseline: ${r.status}`);
+  const subtitle = tap.rowTexts?.[tap.rowTexts.length - 1] ?? '';
+  const caption = subtitle.includes(' : ') ? subtitle.slice(0, subtitle.indexOf(' : ') + 3) : '';
+  const dmy = (raw) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(raw ?? '');
+    return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
+  };
+  const rows = JSON.parse(r.text).results.map((o, i) => [
+    String(i + 1),
+    o.sord_Name ?? '',
+    caption + dmy(o.sord_Date),
+  ]);
+  writeFileSync(join(dir, 'rows.json'), JSON.stringify(rows));
+  const site = await serveStatic(dir);
+  const box = tap.listBox ?? { top: 0, bottom: 915 };
+  return {
+    url: `${site.url}/?top=${Math.round(box.top)}&bottom=${Math.round(915 - box.bottom)}`,
+    close: site.close,
+  };
+}
+
+/** The baseline list: loaded unthrottled, then a steady scroll at the same CPU throttling. */
+async function baselineRun(driver, browser, url) {
+  const page = await driver.page(browser);
+  try {
+    await page.goto(url);
+    await page.waitForTestId('so-order-0');
+    await page.waitForTimeout(500);
+    await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await page.mouseMove(1, 1);
+    await page.waitForTimeout(1000);
+    const pass = await scrollPass(page, {
+      step: Number(opt['slow-step']),
+      maxMs: Number(opt['slow-seconds']) * 1000,
+      lastIndex: 9999,
+      fromTop: true,
+    });
+    if (page.errors.length) throw new Error('baseline page errors: ' + page.errors.join('; '));
+    return summarise(pass);
+  } finally {
+    await page.close();
+  }
+}
+
 async function mainBench() {
   const web = webBuild();
   const password = await demoPassword(opt.user);
@@ -650,22 +729,47 @@ async function mainBench() {
   const driver = DRIVERS[opt.driver];
   const browser = await driver.launch();
   const runs = [];
+  const base = [];
+  let baseline;
   try {
-    for (let i = 0; i < RUNS; i++) {
+    const app = async (i) => {
       const r = await oneRun(driver, browser, svc.url, password);
       log(
         `run ${i + 1}: tap→rows ${r.tap.paintedMs} ms (reply at ${r.tap.replyAtMs} ms, whole list at ${r.tap.wholeListMs} ms), fast ${r.fast.seconds} s ` +
-          `dropped ${r.fast.droppedShare}, nodes ≤ ${r.fast.maxDomNodes}, rows ≤ ${r.fast.maxRenderedRows}, ` +
+          `dropped ${r.fast.droppedShare}, steady dropped ${r.slow.droppedShare}, nodes ≤ ${r.fast.maxDomNodes}, rows ≤ ${r.fast.maxRenderedRows}, ` +
           `heap max ${(r.heap.maxWhileScrolling / 1048576).toFixed(1)} MiB`,
       );
       runs.push(r);
+    };
+    const blank = async (i) => {
+      const b = await baselineRun(driver, browser, baseline.url);
+      log(`baseline ${i + 1}: steady dropped ${b.droppedShare}, rows ≤ ${b.maxRenderedRows}`);
+      base.push(b);
+    };
+    for (let i = 0; i < RUNS; i++) {
+      // The app goes first once: the baseline copies its first row's texts and its list box.
+      if (opt.baseline && i % 2) {
+        await blank(i);
+        await app(i);
+      } else {
+        await app(i);
+        if (opt.baseline) {
+          baseline ??= await baselineSite(opt.baseline, svc, runs[0].tap);
+          await blank(i);
+        }
+      }
     }
   } finally {
     await browser.close();
     svc.stop();
+    baseline?.close();
     rmSync(dbDir, { recursive: true, force: true });
   }
   const MiB = (b) => round(b / 1048576, 2);
+  // The runs that flung to the end (see --fast-runs).
+  const flung = runs.some((r) => r.fast.seconds > 0)
+    ? runs.filter((r) => r.fast.seconds > 0)
+    : runs;
   const summary = {
     bench: 'saleorder-list',
     driver: opt.driver,
@@ -692,13 +796,14 @@ async function mainBench() {
     },
     fast: {
       pxPerFrame: Number(opt['fast-step']),
-      allReachedEnd: runs.every((r) => r.fast.reachedEnd && r.fast.lastRowShown),
-      seconds: medianOf(runs, (r) => r.fast.seconds),
-      droppedShare: medianOf(runs, (r) => r.fast.droppedShare * 100) / 100,
-      p95IntervalMs: medianOf(runs, (r) => r.fast.p95IntervalMs),
-      blankShare: medianOf(runs, (r) => r.fast.blankShare * 100) / 100,
-      longTasks: Math.max(...runs.map((r) => r.fast.longTasks)),
-      maxLongTaskMs: Math.max(...runs.map((r) => r.fast.maxLongTaskMs)),
+      runs: flung.length,
+      allReachedEnd: flung.every((r) => r.fast.reachedEnd && r.fast.lastRowShown),
+      seconds: medianOf(flung, (r) => r.fast.seconds),
+      droppedShare: medianOf(flung, (r) => r.fast.droppedShare * 100) / 100,
+      p95IntervalMs: medianOf(flung, (r) => r.fast.p95IntervalMs),
+      blankShare: medianOf(flung, (r) => r.fast.blankShare * 100) / 100,
+      longTasks: Math.max(...flung.map((r) => r.fast.longTasks)),
+      maxLongTaskMs: Math.max(...flung.map((r) => r.fast.maxLongTaskMs)),
     },
     slow: {
       pxPerFrame: Number(opt['slow-step']),
@@ -710,6 +815,26 @@ async function mainBench() {
       maxLongTaskMs: Math.max(...runs.map((r) => r.slow.maxLongTaskMs)),
     },
     pageRequestsWhileScrolling: Math.max(...runs.map((r) => r.pageRequestsWhileScrolling)),
+    ...(base.length
+      ? {
+          baseline: {
+            what: 'blank tuned FlatList, same row height and texts (bench/fixtures/LongList.tsx)',
+            slow: {
+              pxPerFrame: Number(opt['slow-step']),
+              droppedShare: medianOf(base, (b) => b.droppedShare * 100) / 100,
+              p95IntervalMs: medianOf(base, (b) => b.p95IntervalMs),
+              maxRenderedRows: Math.max(...base.map((b) => b.maxRenderedRows)),
+              runsDroppedShare: base.map((b) => b.droppedShare),
+            },
+          },
+          appSlowRunsDroppedShare: runs.map((r) => r.slow.droppedShare),
+          // Percentage points, the median of the per-pair differences.
+          droppedPointsOverBaseline: round(
+            median(runs.map((r, i) => (r.slow.droppedShare - base[i].droppedShare) * 100)),
+            1,
+          ),
+        }
+      : {}),
     perRun: runs,
   };
   console.log(JSON.stringify(summary));
