@@ -25,10 +25,7 @@ try {
 }
 // `npm start --fresh` (without the "--") reaches us as npm's own setting.
 if (process.env.npm_config_fresh === 'true') opts.fresh = true;
-// npm hands its settings to a script as npm_config_* variables: the npx below would warn about
-// these two (npm's unknown "fresh", and .npmrc's allow-scripts taken for a command-line flag).
-delete process.env.npm_config_fresh;
-delete process.env.npm_config_allow_scripts;
+delete process.env.npm_config_fresh; // or the npx below warns about it
 
 if (!/^\d+$/.test(port) || Number(port) > 65535) stop(`PORT=${port}: not a port number`);
 

@@ -6,9 +6,6 @@ import { existsSync, readdirSync } from 'node:fs';
 
 import { findChromium } from '../e2e/lib.mjs';
 
-// npm hands its settings to a script as npm_config_* variables; the npx calls below would take
-// .npmrc's allow-scripts for a command-line flag and each print a warning about it.
-delete process.env.npm_config_allow_scripts;
 const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit']],
