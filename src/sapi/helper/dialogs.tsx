@@ -1,10 +1,11 @@
-import React, { useEffect, useState, type ReactElement } from 'react';
+import React, { type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { KhmerFont } from '../../lang/font';
 import { useTr, type TxKey } from '../../lang/TranslationService';
 import { primary } from '../UI';
-import { valueStore } from '../valueStore';
+import { useStore, valueStore } from '../valueStore';
+import { DialogModal } from './dialogView';
 
 // One app-wide stack of dialogs, drawn by the single <DialogHost/> that the root places beside the
 // navigator. A single native Modal avoids stacking several of them (iOS shows only one at a time).
@@ -199,44 +200,12 @@ export function initLoading(): ReactElement {
   return <InlineLoading />;
 }
 
-/**
- * The stack as ordinary state, not an external store: a change made outside an event (a reply
- * closing its loading dialog) is drawn in a task of its own, so what the reply's caller does next
- * (the sign-in sending the home screen's loads) is not held back by it.
- */
-function useStack(): readonly Entry[] {
-  const [stack, setStack] = useState(entries);
-  useEffect(() => {
-    const update = () => setStack(entries());
-    const unsubscribe = stackStore.subscribe(update);
-    update(); // a change made before this subscription
-    return unsubscribe;
-  }, []);
-  return stack;
-}
-
-// The drawing (the modal and its styles) is required on first use, not with this module: it stays
-// out of the work before the first screen.
-function dialogView(): typeof import('./dialogView') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./dialogView') as typeof import('./dialogView');
-}
-
-/**
- * Evaluates the dialogs' drawing ahead of the first dialog, so that the first one (the sign-in's
- * loading dialog, most often) is not held up by it.
- */
-export function prepareDialogs(): void {
-  dialogView();
-}
-
 /** Draws the dialog stack; rendered once by the root, beside the navigation container. */
 export function DialogHost(): ReactElement | null {
-  const stack = layersOf(useStack());
+  const stack = layersOf(useStore(stackStore));
   // Re-draws the button texts when the language changes.
   useTr();
   if (!stack.length) return null;
-  const { DialogModal } = dialogView();
   return <DialogModal stack={stack} remove={remove} />;
 }
 
