@@ -102,10 +102,7 @@ if (process.env.EXPO_OS !== 'web') {
 // The web build hands a font file over as its URL (webFontFace.ts reads it so); jest's asset stub
 // gives every asset the number 1, which only the phones' asset registry understands.
 if (process.env.EXPO_OS === 'web') {
-  jest.mock(
-    '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf',
-    () => '/assets/Ionicons.ttf',
-  );
+  jest.mock('./assets/fonts/ionicons-subset.ttf', () => '/assets/ionicons-subset.ttf');
   jest.mock(
     '@expo-google-fonts/noto-sans-khmer/400Regular/NotoSansKhmer_400Regular.ttf',
     () => '/assets/NotoSansKhmer_400Regular.ttf',

@@ -12,7 +12,11 @@ const steps = [
   ['lint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['unit and component tests', 'npx', ['jest', '--ci', '--watchman=false']],
   ['service contract tests', process.execPath, ['--import', 'tsx', '--test', ...serviceTests()]],
-  ['script tests', process.execPath, ['--test', 'scripts/check-native.test.mjs']],
+  [
+    'script tests',
+    process.execPath,
+    ['--test', 'scripts/check-native.test.mjs', 'scripts/icons-subset.test.mjs'],
+  ],
   ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']],
   [
     'export android',

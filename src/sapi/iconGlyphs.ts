@@ -1,6 +1,7 @@
 /**
  * The Ionicons glyphs the app draws, by name, with their code points in the Ionicons font that
- * @expo/vector-icons ships. The web build carries only these instead of the whole map.
+ * @expo/vector-icons ships. The web build carries only these instead of the whole map, and a font
+ * of only these glyphs: run `node scripts/subset-icons.mjs` after changing the list.
  */
 export const glyphMap = {
   'arrow-back': 61735,

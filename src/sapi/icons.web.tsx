@@ -10,12 +10,10 @@ export type { IconName } from './iconGlyphs';
 // The web build draws the icons as the library's Ionicons component does: an empty text until the
 // "ionicons" face is loaded, then a text with the glyph in that face. It knows only the glyphs the
 // app draws and declares the font itself: the library's module brings its whole glyph map,
-// expo-font, expo-asset and fontfaceobserver.
+// expo-font, expo-asset and fontfaceobserver. The font holds only these glyphs, at the library's
+// code points (scripts/subset-icons.mjs writes it): the whole one is 210 kB gzipped.
 const FAMILY = 'ionicons';
-declareFontFace(
-  FAMILY,
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
-);
+declareFontFace(FAMILY, require('../../assets/fonts/ionicons-subset.ttf'));
 
 const fontLoaded = valueStore(false);
 let loading = false;
