@@ -321,10 +321,13 @@ describe('a preference store that fails', () => {
     ];
     fill('shop1', 'demo123');
     await pressLogin();
+    // Slow on a loaded machine: the failed write comes a task later, then the clean-up.
+    await waitFor(() =>
+      expect(dialogStack()).toEqual([
+        expect.objectContaining({ kind: 'error', message: STORE_FAILED }),
+      ]),
+    );
     for (const spy of spies) spy.mockRestore();
-    expect(dialogStack()).toEqual([
-      expect.objectContaining({ kind: 'error', message: STORE_FAILED }),
-    ]);
     expect([await stored('token'), await stored('userid'), await stored('username')]).toEqual([
       undefined,
       undefined,

@@ -1,3 +1,6 @@
+// jsdom (the web preset) has no TextEncoder of its own.
+import { TextEncoder } from 'util';
+
 // The web build's transport: XMLHttpRequest, driven here by a fake one under fake timers.
 type Client = typeof import('../helper/client');
 type Dialogs = typeof import('../helper/dialogs');
@@ -69,8 +72,12 @@ beforeAll(async () => {
   jest.isolateModules(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     // The module registry of this block only: the client picks its transport when loaded.
-    const { Platform } = require('react-native') as typeof import('react-native');
-    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    // Under the phone presets the web's transport is asked for by hand (the web preset's
+    // module shape differs, and it is the web there already).
+    const { Platform } = require('react-native') as Partial<typeof import('react-native')>;
+    if (Platform && Platform.OS !== 'web') {
+      Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    }
     client = require('../helper/client') as Client;
     dialogs = require('../helper/dialogs') as Dialogs;
     prefs = require('../prefs') as Prefs;
