@@ -229,35 +229,31 @@ async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
   return out;
 }
 
-/** Phones: the platform's fetch (Expo's own, in native code), whose body is a stream. */
-async function byFetch(
+/** One transfer: the request sent, its reply's status, bytes and type, `signs` told as they come. */
+type Transfer = (
   method: string,
   url: string,
   headers: Record<string, string>,
   body: string | undefined,
   signal: AbortSignal,
   signs: Signs,
-): Promise<Received> {
+) => Promise<Received>;
+
+/** Phones: the platform's fetch (Expo's own, in native code), whose body is a stream. */
+const byFetch: Transfer = async (method, url, headers, body, signal, signs) => {
   const res = await fetch(url, { method, headers, body, signal });
   signs.headers();
   const bytes = await readBody(res, signs);
   return { status: res.status, bytes, contentType: res.headers.get('content-type') };
-}
+};
 
 /**
  * Browsers: XMLHttpRequest and its progress events. The browser's network tools keep its body,
  * which they lose now and then for a fetch read as a stream. For a gzip reply Chromium counts
  * the decoded bytes and gives no total.
  */
-function byXhr(
-  method: string,
-  url: string,
-  headers: Record<string, string>,
-  body: string | undefined,
-  signal: AbortSignal,
-  signs: Signs,
-): Promise<Received> {
-  return new Promise((resolve, reject) => {
+const byXhr: Transfer = (method, url, headers, body, signal, signs) =>
+  new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     xhr.open(method, url);
     xhr.responseType = 'arraybuffer';
@@ -280,7 +276,6 @@ function byXhr(
     signal.addEventListener('abort', () => xhr.abort());
     xhr.send(body ?? null);
   });
-}
 
 const transfer = Platform.OS === 'web' ? byXhr : byFetch;
 

@@ -60,31 +60,27 @@ function Buttons({ entry, close, top }: CardProps): ReactElement | null {
   if (!buttons.length) return null;
   return (
     <View style={entry.content.kind === 'alert' ? styles.textButtonRow : styles.buttonRow}>
-      {buttons.map((b, i) =>
-        b.look === 'text' ? (
+      {buttons.map((b, i) => {
+        const text = b.look === 'text';
+        return (
           <Pressable
             ref={i === 0 ? first : undefined}
             key={b.testID}
             testID={b.testID}
             accessibilityRole="button"
             onPress={() => press(close, b.action)}
-            style={styles.textButton}
+            style={
+              text
+                ? styles.textButton
+                : [styles.filledButton, { backgroundColor: b.look === 'cancel' ? RED : GREEN }]
+            }
           >
-            <Text style={[styles.font, styles.textButtonText]}>{b.text ?? t(b.key)}</Text>
+            <Text style={[styles.font, text ? styles.textButtonText : styles.filledButtonText]}>
+              {b.text ?? t(b.key)}
+            </Text>
           </Pressable>
-        ) : (
-          <Pressable
-            ref={i === 0 ? first : undefined}
-            key={b.testID}
-            testID={b.testID}
-            accessibilityRole="button"
-            onPress={() => press(close, b.action)}
-            style={[styles.filledButton, { backgroundColor: b.look === 'cancel' ? RED : GREEN }]}
-          >
-            <Text style={[styles.font, styles.filledButtonText]}>{b.text ?? t(b.key)}</Text>
-          </Pressable>
-        ),
-      )}
+        );
+      })}
     </View>
   );
 }
