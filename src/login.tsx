@@ -1,20 +1,22 @@
 import React, { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Image, Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { KhmerFont } from './lang/font';
 import { TranslationService, useTr } from './lang/TranslationService';
 import { push } from './push/push';
 import { pendingPush, showStack, type PendingPush } from './root';
 import { Get, getController } from './sapi/getController';
 import { hotline1, hotline2 } from './sapi/ext';
 import { helper, type Reply } from './sapi/helper';
+import { colors } from './sapi/colors';
 import { Ionicons } from './sapi/icons';
 import { mCustomer } from './sapi/modelBase';
 import { getPrefs, type Prefs } from './sapi/prefs';
 import { UI, primary, useTextController } from './sapi/UI';
 
 const logo = require('../assets/logo.jpg');
+// For the small pieces drawn outside the screen's state.
+const kit = new UI();
 
 const NOTICE =
   'មុនពេលប្រើប្រាស់កម្មវិធី សូមធ្វើការទំនាក់ទំនងមកកាន់ផ្នែកបំរើសេវាកម្មអតិថិជន VELMORA ដើម្បីចុះឈ្មោះប្រើប្រាស់។' +
@@ -223,7 +225,7 @@ function LangButton(props: {
       onPress={props.onPress}
       style={[styles.langButton, { backgroundColor: props.current ? '#000' : primary }]}
     >
-      <Text style={styles.langText}>{props.text}</Text>
+      {kit.label(props.text, { textColor: colors.white, fontSize: 14 })}
     </Pressable>
   );
 }
@@ -239,7 +241,7 @@ function HotlineRow(props: { number: string; testID: string }) {
       style={styles.hotline}
     >
       <Ionicons name="call" size={20} color={primary} />
-      <Text style={styles.hotlineText}>{inGroupsOfThree(props.number)}</Text>
+      {kit.label(inGroupsOfThree(props.number), { fontSize: 18 })}
     </Pressable>
   );
 }
@@ -323,7 +325,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#fff',
   },
-  langText: { color: '#fff', fontFamily: KhmerFont, fontSize: 14, fontWeight: '700' },
   fill: { flex: 1 },
   panel: { padding: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginVertical: 16 },
@@ -343,12 +344,5 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingVertical: 8,
     minHeight: 44,
-  },
-  hotlineText: {
-    color: primary,
-    fontFamily: KhmerFont,
-    fontSize: 18,
-    fontWeight: '700',
-    letterSpacing: 1,
   },
 });
