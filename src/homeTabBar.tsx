@@ -97,6 +97,8 @@ export const HomeTabBar = memo(function HomeTabBar({
             style={styles.tab}
           >
             {focused ? (
+              // Raw Text: one line at a fixed Khmer line height, sized to the bar, which the
+              // kit's label does not offer.
               <Text numberOfLines={1} style={styles.label}>
                 {label}
               </Text>
