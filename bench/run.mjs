@@ -322,6 +322,18 @@ function requestPhases(runs) {
 }
 
 /** Password sign-ins, the app against the bare page, interleaved. */
+/** A paired figure against the bare page, under the report's names. */
+function toBare(p) {
+  return {
+    appMs: p.appMs,
+    bareMs: p.baselineMs,
+    ratioToBare: p.ratio,
+    ratioMin: p.ratioMin,
+    ratioMax: p.ratioMax,
+    pairs: p.pairs,
+  };
+}
+
 async function signInPairs({ latencyMs, network, press, n, target, lanes = 1 }) {
   const browser = await ctx.getBrowser();
   const s = await ctx.servicePair(latencyMs);
@@ -345,12 +357,7 @@ async function signInPairs({ latencyMs, network, press, n, target, lanes = 1 }) 
     user: s.user.username,
     latencyPerRequestMs: latencyMs,
     press,
-    appMs: p.appMs,
-    bareMs: p.baselineMs,
-    ratioToBare: p.ratio,
-    ratioMin: p.ratioMin,
-    ratioMax: p.ratioMax,
-    pairs: p.pairs,
+    ...toBare(p),
     target,
     ...(failed ? { timedOut: failed } : {}),
     pressToLoadingDialogMs: dialogs.length ? round(median(dialogs), 1) : null,
@@ -408,12 +415,7 @@ async function signInSilent() {
   report.signIn.silent = {
     user: s.user.username,
     latencyPerRequestMs: LATENCY,
-    appMs: p.appMs,
-    bareMs: p.baselineMs,
-    ratioToBare: p.ratio,
-    ratioMin: p.ratioMin,
-    ratioMax: p.ratioMax,
-    pairs: p.pairs,
+    ...toBare(p),
     target: 1.15,
     inBrowserFromNavigationMs: {
       app: requestPhases(pairs.map(({ a }) => a)),
