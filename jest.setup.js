@@ -97,6 +97,39 @@ if (process.env.EXPO_OS !== 'web') {
   // A cold transform cache on a loaded CI machine blocks the event loop for seconds while a
   // module loads; the default one-second wait for an element then runs out before its first look.
   require('@testing-library/react-native').configure({ asyncUtilTimeout: 10000 });
+
+  // Every screen reads through the app's one query cache, which the root provides; a test that
+  // renders a screen on its own gets the same provider around it, and an empty cache each time.
+  jest.mock('@testing-library/react-native', () => {
+    const actual = jest.requireActual('@testing-library/react-native');
+    const { createElement } = require('react');
+    const { QueryClientProvider } = require('@tanstack/react-query');
+    const { queryClient } = require('./src/sapi/queryClient');
+    const withCache = (options = {}) => {
+      const Inner = options.wrapper;
+      const wrapper = ({ children }) =>
+        createElement(
+          QueryClientProvider,
+          { client: queryClient },
+          Inner ? createElement(Inner, null, children) : children,
+        );
+      return { ...options, wrapper };
+    };
+    // Its exports are getters (`screen` follows the last render): copied as getters.
+    const own = Object.getOwnPropertyDescriptors(actual);
+    delete own.render;
+    delete own.renderHook;
+    return Object.defineProperties(
+      {
+        render: (ui, options) => actual.render(ui, withCache(options)),
+        renderHook: (fn, options) => actual.renderHook(fn, withCache(options)),
+      },
+      own,
+    );
+  });
+  afterEach(() => {
+    require('./src/sapi/queryClient').queryClient.clear();
+  });
 }
 
 // The web build hands a font file over as its URL (webFontFace.ts reads it so); jest's asset stub

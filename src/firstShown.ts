@@ -21,3 +21,8 @@ export function useFirstShown(start: () => void | (() => void)): void {
     return first.current();
   }, [shown]);
 }
+
+/** Whether the page stack is on screen: a page's first loads wait for it. */
+export function useStackShown(): boolean {
+  return useContext(StackShownContext);
+}

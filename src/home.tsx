@@ -1,89 +1,86 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CodReturn } from './cod/codReturn';
 import { COUNTS, Dashboard } from './dashboard';
-import { useFirstShown } from './firstShown';
+import { useFirstShown, useStackShown } from './firstShown';
 import { HomeTabBar } from './homeTabBar';
 import { type RootStackParamList } from './navigation';
 import { Notifications } from './notifications/notifications';
-import { endSignIn, pendingPush } from './root';
+import { pendingPush } from './root';
 import { SaleOrderList } from './saleorder/saleorderlist';
 import { Get, getController } from './sapi/getController';
 import { helper } from './sapi/helper';
 import { readCounts } from './sapi/jsonCounts';
 import { mCustomer } from './sapi/model';
 import { getPrefs } from './sapi/prefs';
+import { dataOf } from './sapi/queryClient';
+import { signOut } from './sapi/session';
 import { primary, UI } from './sapi/UI';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'home'>;
 
-
 export const summaryPath = 'customer/Summary';
 export const profilePath = (id: number): string => `customer/${id}`;
+
+const ZEROS: readonly number[] = COUNTS.map(() => 0);
+
+/** The five counts; loaded once the page is shown, and again by `refetch`. */
+export function useCounts(h: helper) {
+  const shown = useStackShown();
+  return useQuery({
+    queryKey: ['counts'],
+    queryFn: async () =>
+      dataOf(
+        await h.getResult(summaryPath, (_json, reply) => readCounts(reply.body, COUNTS.length)),
+      ),
+    enabled: shown,
+  });
+}
+
+/** The customer's profile, once its id has been read from the store. */
+export function useProfile(h: helper, id: number | null) {
+  const shown = useStackShown();
+  return useQuery({
+    queryKey: ['profile', id],
+    queryFn: async () =>
+      dataOf(await h.getResult(profilePath(id ?? 0), (json) => new mCustomer().singleJson(json))),
+    enabled: shown && id !== null,
+  });
+}
 
 export function useHomeState() {
   const [ui] = useState(() => new UI());
   const [h] = useState(() => new helper());
   const [ctr] = useState(() => Get.put(getController));
-  const [customerId, setCustomerId] = useState(0);
-  const [customer, setCustomer] = useState(() => new mCustomer());
-  const [counts, setCounts] = useState<readonly number[]>(() => COUNTS.map(() => 0));
+  // Read from the store when the page is first shown; null until then.
+  const [customerId, setCustomerId] = useState<number | null>(null);
+  const profile = useProfile(h, customerId);
+  const countsQuery = useCounts(h);
   const [tabIndex, setTabIndex] = useState(0);
-  const alive = useRef(true);
 
-  const fetchProfile = useCallback(
-    async (id: number) => {
-      let r;
-      try {
-        r = await h.getRequest(profilePath(id));
-      } catch {
-        return; // shown by the client
-      }
-      if (!alive.current || r.status !== 200) return;
-      try {
-        setCustomer(new mCustomer().singleJson(JSON.parse(r.body)));
-      } catch {
-        // An unreadable profile leaves the one on screen.
-      }
-    },
-    [h],
-  );
-
+  const { refetch: refetchProfile } = profile;
   const load = useCallback(async () => {
     const p = await getPrefs();
     const id = (await p.getInt('userid')) ?? 0;
-    if (!alive.current) return;
-    setCustomerId(id);
-    void fetchProfile(id);
-  }, [fetchProfile]);
+    // The same id asks again; a new one is a new query, asked by the cache itself.
+    if (id === customerId) void refetchProfile();
+    else setCustomerId(id);
+  }, [customerId, refetchProfile]);
 
-  const fetchData = useCallback(async () => {
-    let r;
-    try {
-      r = await h.getRequest(summaryPath);
-    } catch {
-      return;
-    }
-    if (!alive.current || r.status !== 200) return;
-    const body = r.body;
-    setCounts((now) => readCounts(body, now) ?? now);
-  }, [h]);
+  const { refetch: refetchCounts } = countsQuery;
+  const fetchData = useCallback(() => void refetchCounts(), [refetchCounts]);
 
   const logout = useCallback(async () => {
-    try {
-      await h.postRequest('customer/logout', '');
-    } catch {
-      // Whatever the outcome, the sign-in is cleared.
-    }
-    await endSignIn(['token', 'userid', 'username', 'lang']);
+    // Whatever the outcome, the sign-in is cleared.
+    await h.postRequest('customer/logout', '');
+    await signOut('logout');
   }, [h]);
 
   useFirstShown(() => {
-    alive.current = true;
-    void fetchData();
     void load();
     // The tapped push message the silent sign-in handed over, shown once.
     const pending = pendingPush.get();
@@ -106,26 +103,24 @@ export function useHomeState() {
     // A push that raised the flag while no home screen listened (during sign-in) would
     // otherwise keep it raised, and every later push would change nothing.
     if (ctr.ntf.value) showPush();
-    return () => {
-      alive.current = false;
-      unsubscribe();
-    };
+    return unsubscribe;
   });
 
   return {
     ui,
     h,
-    customerId,
-    customer,
-    counts,
+    customerId: customerId ?? 0,
+    customer: profile.data ?? EMPTY_CUSTOMER,
+    counts: countsQuery.data ?? ZEROS,
     load,
-    fetchProfile,
     fetchData,
     logout,
     tabIndex,
     setTabIndex,
   };
 }
+
+const EMPTY_CUSTOMER = new mCustomer();
 
 export type HomeState = ReturnType<typeof useHomeState>;
 

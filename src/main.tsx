@@ -1,4 +1,5 @@
 import { registerRootComponent } from './registerRoot';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -18,6 +19,7 @@ import {
 import { push } from './push/push';
 import { isDuplicateApp, type PermissionOptions } from './push/types';
 import { DialogHost, initLoading } from './sapi/helper/dialogs';
+import { queryClient } from './sapi/queryClient';
 import { useStore } from './sapi/valueStore';
 
 const permission: PermissionOptions = {
@@ -181,13 +183,15 @@ export function MyApp(): ReactElement | null {
   );
   if (!fonts.ready) return null;
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      <StatusBar style="light" />
-      {shown ? null : <Login />}
-      {stackPage ? <PreparedStack shown={shown}>{stackPage}</PreparedStack> : null}
-      {shown && !stack ? <View style={styles.waiting}>{initLoading()}</View> : null}
-      <DialogHost />
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <StatusBar style="light" />
+        {shown ? null : <Login />}
+        {stackPage ? <PreparedStack shown={shown}>{stackPage}</PreparedStack> : null}
+        {shown && !stack ? <View style={styles.waiting}>{initLoading()}</View> : null}
+        <DialogHost />
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -1,6 +1,7 @@
 import { push } from './push/push';
 import { closeAllDialogs } from './sapi/helper/dialogs';
-import { getPrefs } from './sapi/prefs';
+import { queryClient } from './sapi/queryClient';
+import { removeKeys, setSignOutHandler, type PrefKey } from './sapi/session';
 import { valueStore } from './sapi/valueStore';
 
 /**
@@ -33,15 +34,14 @@ export const pendingPush = valueStore<PendingPush | null>(null);
 
 /**
  * Ends the sign-in on this phone: the push stream closed, the given stored values removed (waited
- * for, so that the login screen cannot read a token being removed), then the login screen.
+ * for, so that the login screen cannot read a token being removed), what was read from the
+ * service forgotten, then the login screen.
  */
-export async function endSignIn(keys: readonly string[]): Promise<void> {
+export async function endSignIn(keys: readonly PrefKey[]): Promise<void> {
   push.disconnectPushStream();
-  try {
-    const p = await getPrefs();
-    await Promise.allSettled(keys.map((k) => p.remove(k)));
-  } catch {
-    // A store that cannot be opened keeps nothing to remove.
-  }
+  await removeKeys(keys);
+  queryClient.clear();
   showLogin();
 }
+
+setSignOutHandler(endSignIn);

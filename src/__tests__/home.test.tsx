@@ -387,25 +387,30 @@ describe('logout', () => {
 describe('dashboard', () => {
   const INITIAL = [9, 9, 9, 9, 9];
 
-  // The first load gives nines, then the refresh button brings the reply under test.
+  // The first load gives nines, then the refresh button brings the reply under test. A reply
+  // that is not five counts is refused whole: no count changes and the dialog says so.
+  const UNREADABLE = 'The service sent an unreadable reply (status 200).';
   it.each([
-    ['five counts', '[12, 30, 2, 5, 49]', [12, 30, 2, 5, 49]],
-    ['fewer than five: the rest keep their values', '[1, 2, 3]', [1, 2, 3, 9, 9]],
-    ['more than five: the first five are used', '[1, 2, 3, 4, 5, 6, 7]', [1, 2, 3, 4, 5]],
-    ['null stops the walk: earlier counts updated', '[4, null, 6, 7, 8]', [4, 9, 9, 9, 9]],
-    ['a text stops the walk', '[4, "6", 6, 7, 8]', [4, 9, 9, 9, 9]],
-    ['2.5 is not a count', '[4, 5, 2.5, 7, 8]', [4, 5, 9, 9, 9]],
-    ['3.0 is not a count either', '[4, 5, 6, 3.0, 8]', [4, 5, 6, 9, 9]],
-    ['an object', '{"a": 1}', INITIAL],
-    ['invalid JSON', '[1, 2', INITIAL],
-    ['a number', '7', INITIAL],
-  ])('refresh with %s', async (_name, body, expected) => {
+    ['five counts', '[12, 30, 2, 5, 49]', [12, 30, 2, 5, 49], []],
+    ['more than five: the first five are used', '[1, 2, 3, 4, 5, 6, 7]', [1, 2, 3, 4, 5], []],
+    ['fewer than five', '[1, 2, 3]', INITIAL, [UNREADABLE]],
+    ['null among them', '[4, null, 6, 7, 8]', INITIAL, [UNREADABLE]],
+    ['a text among them', '[4, "6", 6, 7, 8]', INITIAL, [UNREADABLE]],
+    ['2.5', '[4, 5, 2.5, 7, 8]', INITIAL, [UNREADABLE]],
+    ['3.0', '[4, 5, 6, 3.0, 8]', INITIAL, [UNREADABLE]],
+    ['a negative count and a huge one', '[-5, 1e300, 1, 1, 1]', INITIAL, [UNREADABLE]],
+    ['an object', '{"a": 1}', INITIAL, [UNREADABLE]],
+    ['invalid JSON', '[1, 2', INITIAL, [UNREADABLE]],
+    ['an empty body', '', INITIAL, [UNREADABLE]],
+    ['a number', '7', INITIAL, [UNREADABLE]],
+  ])('refresh with %s', async (_name, body, expected, said) => {
     answers['customer/Summary'] = [ok(INITIAL), ok(body)];
     await show();
     expect(countValues()).toEqual(INITIAL);
     fireEvent.press(screen.getByTestId('dash-refresh'));
     await flush();
     expect(countValues()).toEqual(expected);
+    expect(dialogStack().map((d) => d.message)).toEqual(said);
   });
 
   it('a reply other than 200 changes no count', async () => {

@@ -1,7 +1,7 @@
 // The dashboard's counts reply, read by position: a JSON array of whole numbers. Beside
 // jsonHead.ts, the other reader that looks at a reply's source text and not only its parse.
 
-const WHOLE = /^-?(?:0|[1-9]\d*)$/;
+const COUNT = /^(?:0|[1-9]\d*)$/;
 
 /**
  * The source text of each element of a JSON array text that JSON.parse has accepted. Needed to
@@ -31,24 +31,20 @@ export function arrayElementTexts(text: string): string[] {
 }
 
 /**
- * Reads a counts reply by position: each leading element must be a whole number and replaces
- * the count at its place; the first that is not stops the walk, leaving it and the later ones
- * alone. Elements beyond `counts` are ignored. The new counts, or null when nothing applies.
+ * Reads a counts reply: a JSON array whose first `n` elements are counts, each written as a
+ * whole number from 0 to 2^53 - 1 (3.0, -5 and 1e300 are no counts). Anything else is refused
+ * whole: a reply never changes some of the counts and leaves others. Elements beyond `n` are
+ * ignored.
  */
-export function readCounts(body: string, counts: readonly number[]): number[] | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed)) return null;
+export function readCounts(body: string, n: number): number[] {
+  const parsed: unknown = JSON.parse(body);
+  if (!Array.isArray(parsed) || parsed.length < n) throw new TypeError('not a list of counts');
   const texts = arrayElementTexts(body);
-  const next = [...counts];
-  for (let i = 0; i < Math.min(parsed.length, counts.length); i++) {
-    const v: unknown = parsed[i];
-    if (typeof v !== 'number' || !WHOLE.test(texts[i] ?? '')) break;
-    next[i] = v;
-  }
-  return next;
+  const counts = parsed.slice(0, n);
+  counts.forEach((v: unknown, i) => {
+    if (typeof v !== 'number' || !COUNT.test(texts[i] ?? '') || !Number.isSafeInteger(v)) {
+      throw new TypeError(`count ${i} is not a count`);
+    }
+  });
+  return counts as number[];
 }

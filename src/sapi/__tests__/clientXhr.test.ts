@@ -166,13 +166,13 @@ describe('the web transport', () => {
 
   it('a password change whose connection failed may have been made', async () => {
     const { xhr, outcome } = await start(() =>
-      client.postRequest(state(), 'customer/42/changePassword', '{"p":"ក"}'),
+      client.post(state(), 'customer/42/changePassword', '{"p":"ក"}'),
     );
     expect(xhr.sent).toBe('{"p":"ក"}');
     xhr.onerror?.();
-    expect(await outcome).toEqual({ ok: undefined });
-    expect(shown()).toEqual([
-      'error:Could not reach the service: the connection failed The change may have been made: check before trying again.',
-    ]);
+    const said =
+      'Could not reach the service: the connection failed. The change may have been made: check before trying again.';
+    expect(await outcome).toEqual({ err: said });
+    expect(shown()).toEqual([`error:${said}`]);
   });
 });

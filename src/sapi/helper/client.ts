@@ -2,8 +2,8 @@ import { Platform } from 'react-native';
 
 import { tr } from '../../lang/TranslationService';
 import { apiVersion, comp, requestTimeoutMs } from '../ext';
-import { endSignIn } from '../../root';
 import { getPrefs } from '../prefs';
+import { signOut } from '../session';
 import { dialgCV2, dialgLoading, dialgV2, type LoadingHandle } from './dialogs';
 import { isNullorEmpty, numFormat } from './format';
 
@@ -28,7 +28,9 @@ export interface ClientState {
 export class RequestError extends Error {
   constructor(
     message: string,
-    readonly kind: 'transport' | 'timeout' | 'reply' | 'signed-out',
+    readonly kind: 'transport' | 'time-out' | 'unreadable' | 'signed-out',
+    /** The reply's status, for an unreadable one. */
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'RequestError';
@@ -168,6 +170,12 @@ type Progress = (received: number, total: number | undefined) => void;
 const NEVER_SENT = /\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH)\b/;
 
 const MAY_HAVE_CHANGED = ' The change may have been made: check before trying again.';
+
+/** A runtime's failure text as a sentence, so that another can follow it. */
+function sentence(s: string): string {
+  const t = s.trim();
+  return /[.!?]$/.test(t) ? t : t + '.';
+}
 
 /**
  * Calls `onSilence` once nothing has come for `ms`. The time-out counts silence, not the whole
@@ -311,15 +319,15 @@ async function send(
   } catch (e) {
     const after = opts.changes ? MAY_HAVE_CHANGED : '';
     if (silent === 'headers') {
-      throw new RequestError('The service did not answer in time.' + after, 'timeout');
+      throw new RequestError('The service did not answer in time.' + after, 'time-out');
     }
     if (silent === 'body') {
-      throw new RequestError('The service stopped sending its reply.' + after, 'timeout');
+      throw new RequestError('The service stopped sending its reply.' + after, 'time-out');
     }
     const why = reason(e);
     const sent = !NEVER_SENT.test(why);
     throw new RequestError(
-      `Could not reach the service: ${why}` + (sent ? after : ''),
+      `Could not reach the service: ${sentence(why)}` + (sent ? after : ''),
       'transport',
     );
   } finally {
@@ -354,67 +362,71 @@ const REPEATABLE = /^customer\/(login|login_token|logout)$/;
 // ---- reply handling ----
 
 /**
- * The unauthorised dialog's button: removes the stored sign-in, then shows the login screen (the
- * stored language stays). Not waited for.
+ * The unauthorised dialog's button: ends the sign-in (the stored language stays) and shows the
+ * login screen. Not waited for.
  */
 export function clearSignIn(): void {
-  void endSignIn(['token', 'userid', 'name', 'phone']);
+  void signOut('unauthorised');
 }
 
-/** The "Message" of an error body; throws when the body is not a JSON object. */
-function messageOf(reply: Reply): string | null | undefined {
+const unreadable = (status: number) =>
+  new RequestError(
+    `The service sent an unreadable reply (status ${status}).`,
+    'unreadable',
+    status,
+  );
+
+/**
+ * The "Message" of an error body, whatever the case of its key (proxies and frameworks write
+ * "message"); null when it has none. Throws when the body is there but not a JSON object.
+ */
+function messageOf(reply: Reply): string | null {
+  if (isNullorEmpty(reply.body)) return null;
   let parsed: unknown;
   try {
     parsed = JSON.parse(reply.body);
-  } catch (e) {
-    throw new RequestError(
-      `The service sent an unreadable reply (status ${reply.status}): ${reason(e)}`,
-      'reply',
-    );
+  } catch {
+    throw unreadable(reply.status);
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new RequestError(
-      `The service sent an unreadable reply (status ${reply.status}): not a JSON object`,
-      'reply',
-    );
+    throw unreadable(reply.status);
   }
-  const m = (parsed as Record<string, unknown>).Message;
-  if (m !== undefined && m !== null && typeof m !== 'string') {
-    throw new RequestError(
-      `The service sent an unreadable reply (status ${reply.status}): "Message" is not a text`,
-      'reply',
-    );
-  }
-  return m as string | null | undefined;
+  const o = parsed as Record<string, unknown>;
+  const key =
+    'Message' in o ? 'Message' : Object.keys(o).find((k) => k.toLowerCase() === 'message');
+  const m = key === undefined ? undefined : o[key];
+  if (m === undefined || m === null) return null;
+  if (typeof m !== 'string') throw unreadable(reply.status);
+  return m.trim() === '' ? null : m;
 }
 
-/** Shows what a non-200 reply calls for. A GET shows the message dialog even without "Message". */
-function report(reply: Reply, forGet: boolean): void {
+/** What the user is told of a reply that is neither 200 nor 401, when it carries no message. */
+export const refusedText = (status: number): string =>
+  `The service refused the request (status ${status}).`;
+
+/** Shows what a reply other than 200 calls for: the unauthorised dialog, or its message. */
+function report(reply: Reply): void {
   if (reply.status === 200) return;
   if (reply.status === 401) {
     dialgCV2(clearSignIn);
     return;
   }
-  if (isNullorEmpty(reply.body)) return;
-  const m = messageOf(reply);
-  if (m != null) dialgV2(m);
-  else if (forGet) dialgV2();
+  dialgV2(messageOf(reply) ?? refusedText(reply.status));
 }
 
 /**
- * POSTs a JSON text. Failures are shown and give undefined; other statuses give the reply after
- * their dialog is up. The loading dialog this call opens is the only one it closes.
+ * POSTs a JSON text and gives its reply once any dialog it calls for is up. A failure is shown
+ * and then fails the returned promise. The loading dialog this call opens is the only one it
+ * closes.
  */
-export async function postRequest(
-  h: ClientState,
-  path: string,
-  body: string,
-): Promise<Reply | undefined> {
+export async function post(h: ClientState, path: string, body: string): Promise<Reply> {
   let loading: LoadingHandle | undefined;
   try {
     const p = await getPrefs();
     h.baseUrl = h.server + '/api/';
-    h.headers.token = (await p.getString('token')) ?? '';
+    // The password sign-in starts a new sign-in: a stored token, maybe one that cannot even be
+    // sent, has no place in it.
+    h.headers.token = path === 'customer/login' ? '' : ((await p.getString('token')) ?? '');
     h.headers.version = apiVersion;
     h.headers.comp = comp;
     const sending = send(
@@ -428,12 +440,13 @@ export async function postRequest(
     loading = dialgLoading(tr('loading'));
     const reply = await sending;
     loading.close();
-    report(reply, false);
+    loading = undefined;
+    report(reply);
     return reply;
   } catch (e) {
     loading?.close();
     dialgV2(reason(e));
-    return undefined;
+    throw e;
   }
 }
 
@@ -466,13 +479,14 @@ function get(url: string, showLoading: boolean, token: string): Promise<Reply> {
   const sending = send('GET', url, headers, {
     onProgress: showLoading ? progressOn(() => loading) : undefined,
   });
-  // As in postRequest: up in the same task as the request, after it has left.
+  // As in post: up in the same task as the request, after it has left.
   if (showLoading) loading = dialgLoading(tr('loading'));
   return (async () => {
     try {
       const reply = await sending;
       loading?.close();
-      report(reply, true);
+      loading = undefined;
+      report(reply);
       return reply;
     } catch (e) {
       loading?.close();
@@ -490,5 +504,64 @@ function baseUrlOf(h: ClientState): string {
   } catch (e) {
     dialgV2(reason(e));
     throw e;
+  }
+}
+
+// ---- typed results ----
+
+/** Why a request gave no record. The client has shown it already, where it shows anything. */
+export type Problem =
+  | { kind: 'signed-out' }
+  | { kind: 'unauthorised' }
+  | { kind: 'time-out' }
+  | { kind: 'transport' }
+  | { kind: 'rejected'; status: number; message: string | null }
+  | { kind: 'unreadable'; status: number };
+
+export type Result<T> = { kind: 'ok'; data: T } | Problem;
+
+/** Reads a 200 reply into its record: its parse, and the reply for a reader of its text. */
+export type Decode<T> = (json: unknown, reply: Reply) => T;
+
+export type ReadOptions = {
+  /** Runs on a 200 reply before its body is parsed (a long reply's first rows, drawn early). */
+  beforeRead?: (reply: Reply) => Promise<void> | void;
+};
+
+/**
+ * Every outcome of a request as one result; the one place that reads a reply's status. A 200
+ * reply that does not decode is refused whole and shown as unreadable.
+ */
+export async function resultOf<T>(
+  request: Promise<Reply>,
+  decode: Decode<T>,
+  o: ReadOptions = {},
+): Promise<Result<T>> {
+  let reply: Reply;
+  try {
+    reply = await request;
+  } catch (e) {
+    if (e instanceof RequestError) {
+      if (e.kind === 'unreadable') return { kind: 'unreadable', status: e.status ?? 0 };
+      return { kind: e.kind };
+    }
+    return { kind: 'transport' };
+  }
+  if (reply.status === 401) return { kind: 'unauthorised' };
+  if (reply.status !== 200) {
+    let message: string | null = null;
+    try {
+      message = messageOf(reply);
+    } catch {
+      return { kind: 'unreadable', status: reply.status };
+    }
+    return { kind: 'rejected', status: reply.status, message };
+  }
+  try {
+    await o.beforeRead?.(reply);
+    return { kind: 'ok', data: decode(JSON.parse(reply.body), reply) };
+  } catch {
+    dialgV2(unreadable(reply.status).message);
+    return { kind: 'unreadable', status: reply.status };
   }
 }

@@ -1,7 +1,15 @@
 import type { ReactElement } from 'react';
 
 import { baseAddress } from '../ext';
-import { getRequest, postRequest, type Reply } from './client';
+import {
+  getRequest,
+  post,
+  resultOf,
+  type Decode,
+  type ReadOptions,
+  type Reply,
+  type Result,
+} from './client';
 import {
   confirmDialgV2,
   dialg,
@@ -14,7 +22,7 @@ import {
 } from './dialogs';
 import * as fmt from './format';
 
-export type { Reply } from './client';
+export type { Decode, Problem, ReadOptions, Reply, Result } from './client';
 export type { DialogHandle } from './dialogs';
 
 /**
@@ -35,12 +43,33 @@ export class helper {
     return this.serverCache;
   }
 
+  /** The POST's reply; a failure is shown and fails the promise. */
+  postReply(path: string, body: string): Promise<Reply> {
+    return post(this, path, body);
+  }
+
+  /** The POST's reply, or undefined where it failed (shown already). */
   postRequest(path: string, body: string): Promise<Reply | undefined> {
-    return postRequest(this, path, body);
+    return this.postReply(path, body).catch(() => undefined);
   }
 
   getRequest(path: string, showLoading = true): Promise<Reply> {
     return getRequest(this, path, showLoading);
+  }
+
+  /** A GET read into its record, or the problem (shown already). */
+  getResult<T>(
+    path: string,
+    decode: Decode<T>,
+    showLoading = true,
+    o?: ReadOptions,
+  ): Promise<Result<T>> {
+    return resultOf(this.getRequest(path, showLoading), decode, o);
+  }
+
+  /** A POST whose reply is read into its record, or the problem (shown already). */
+  postResult<T>(path: string, body: string, decode: Decode<T>): Promise<Result<T>> {
+    return resultOf(this.postReply(path, body), decode);
   }
 
   dialg(msg: string): DialogHandle {
