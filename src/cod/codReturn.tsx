@@ -1,4 +1,5 @@
-import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
+import { skipToken, useQuery } from '@tanstack/react-query';
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useFirstShown } from '../firstShown';
@@ -6,9 +7,9 @@ import { useTr, type TxKey } from '../lang/TranslationService';
 import { colors } from '../sapi/colors';
 import { helper } from '../sapi/helper';
 import { useKeptScroll } from '../sapi/keptScroll';
-import { fetchDecoded } from '../sapi/helper/fetchDecoded';
 import { formatDate, str2DBdate } from '../sapi/helper/format';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
+import { queryClient } from '../sapi/queryClient';
 import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
 import { UI } from '../sapi/UI';
 
@@ -27,6 +28,8 @@ export function firstCodRange(now = new Date()): { fr: string; to: string } {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MONEY = '$#,##0.00';
+
+const NO_DATES: readonly mSaleOrder[] = [];
 
 type BreakdownRow = { key: TxKey; field: keyof mCODReturn; pattern: string; id: string };
 
@@ -53,8 +56,24 @@ const BREAKDOWN: readonly (readonly BreakdownRow[])[] = [
 const decodeDates = (json: unknown) => new mSaleOrder().fromJson(json);
 const decodeTotals = (json: unknown) => new mCODReturn().singleJson(json);
 
-/** A date's totals, with the date they were loaded for. */
-type Totals = { date: string; rec: mCODReturn };
+/** The dates of the range last asked for: one list, replaced whole by each reply. */
+type CodDates = { fr: string; to: string; list: mSaleOrder[] };
+
+const DATES_KEY = ['codDates'] as const;
+const breakdownKey = (date: string) => ['codReturn', date] as const;
+
+// Both reads are asked by the screen every time (first shown, a date picked, an entry chosen),
+// and a failure keeps what was shown: the hooks only read what the cache holds.
+
+/** The COD return dates last loaded. */
+export function useCodDates() {
+  return useQuery<CodDates>({ queryKey: DATES_KEY, queryFn: skipToken });
+}
+
+/** The breakdown of one date, when it has been loaded. */
+export function useCodBreakdown(date: string) {
+  return useQuery<mCODReturn>({ queryKey: breakdownKey(date), queryFn: skipToken });
+}
 
 /** The state of the COD return report: the range, the date list and one date's breakdown. */
 export function useCodReturnState() {
@@ -62,56 +81,45 @@ export function useCodReturnState() {
   const [ui] = useState(() => new UI());
   const [frDate, setFrDate] = useState('');
   const [toDate, setToDate] = useState('');
-  const [dates, setDates] = useState<mSaleOrder[]>([]);
-  const [total, setTotal] = useState(0);
   const [view, setView] = useState<0 | 1>(0);
   const [chosenDate, setChosenDate] = useState('');
+  // The breakdown's indicator: up from a choice until its reply, or a dates reply, comes.
   const [loading, setLoading] = useState(false);
-  const [totals, setTotals] = useState<Totals | undefined>(undefined);
+  const dates = useCodDates();
+  const breakdown = useCodBreakdown(chosenDate);
 
-  const alive = useRef(false);
+  // The date last chosen, read when a breakdown's reply comes.
+  const chosen = useRef('');
   // The range as last set, read by the requests (state would be stale inside a pick handler).
   const range = useRef({ fr: '', to: '' });
-  // Only the newest request of each kind may change what is shown: an older reply that comes
-  // late would otherwise show another range's list, or another date's totals.
-  const datesSeq = useRef(0);
-  const breakdownSeq = useRef(0);
   // The date list's place, under the storage key "codReturnDates".
   const kept = useKeptScroll();
   const attachList = useCallback((l: FlatList<mSaleOrder> | null) => kept.attach(l), [kept]);
 
   const setDate = useCallback(async (): Promise<void> => {
-    const seq = ++datesSeq.current;
-    const list = await fetchDecoded(
-      h,
-      codDatesPath(range.current.fr, range.current.to),
-      decodeDates,
-    );
-    if (!alive.current || seq !== datesSeq.current) return;
+    const { fr, to } = range.current;
+    const r = await h.getResult(codDatesPath(fr, to), decodeDates);
+    // A reply to a range no longer chosen would show another range's list.
+    if (range.current.fr !== fr || range.current.to !== to) return;
     setLoading(false);
-    // A failure keeps the list as it was (the service client has shown it).
-    if (!list) return;
-    let sum = 0;
-    for (const so of list) sum += so.sord_Total ?? 0;
-    setTotal(sum);
-    setDates(list);
+    // A failure (shown by the client) keeps the list as it was.
+    if (r.kind === 'ok') queryClient.setQueryData<CodDates>(DATES_KEY, { fr, to, list: r.data });
   }, [h]);
 
   const fetchData = useCallback(
     async (from: string, to: string): Promise<void> => {
-      const seq = ++breakdownSeq.current;
       setLoading(true);
+      chosen.current = from;
       setChosenDate(from);
       const q = (d: string) => encodeURIComponent(d);
-      const rec = await fetchDecoded(
-        h,
+      const r = await h.getResult(
         `customer/codreturn?frDate=${q(from)}&toDate=${q(to)}`,
         decodeTotals,
         false,
       );
-      if (!alive.current || seq !== breakdownSeq.current) return;
-      setLoading(false);
-      if (rec) setTotals({ date: from, rec });
+      // Kept under its own date, whichever is chosen now.
+      if (r.kind === 'ok') queryClient.setQueryData(breakdownKey(from), r.data);
+      if (chosen.current === from) setLoading(false);
     },
     [h],
   );
@@ -142,31 +150,28 @@ export function useCodReturnState() {
   }, [kept]);
 
   useFirstShown(() => {
-    alive.current = true;
     range.current = firstCodRange();
     setFrDate(range.current.fr);
     setToDate(range.current.to);
     void setDate();
-    return () => {
-      alive.current = false;
-    };
   });
 
-  // Figures are shown only under the date they were loaded for: after a failed breakdown the
-  // rows stand empty rather than show another date's money.
-  const shownTotals = totals?.date === chosenDate ? totals.rec : undefined;
+  const list = dates.data?.list ?? NO_DATES;
+  const total = useMemo(() => list.reduce((sum, so) => sum + (so.sord_Total ?? 0), 0), [list]);
 
   return {
     h,
     ui,
     frDate,
     toDate,
-    dates,
+    dates: list,
     total,
     view,
     chosenDate,
     loading,
-    totals: shownTotals,
+    // Figures are shown only under the date they were loaded for: after a failed breakdown the
+    // rows stand empty rather than show another date's money.
+    totals: breakdown.data,
     attachList,
     onListScroll: kept.onScroll,
     restoreList: kept.restore,
