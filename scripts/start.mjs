@@ -1,5 +1,6 @@
-// Builds the web app and serves it from the reference customer service on one loopback port:
-//   npm start -- [--fresh] [--latency-ms N]      (PORT=, HOST= to move it; Ctrl-C stops it)
+// Builds the web app and serves it from the reference customer service on one loopback port,
+// with the test controls on:
+//   npm start -- [--fresh] [--latency-ms N] [--help]   (PORT=, HOST= to move it; Ctrl-C stops it)
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,14 +15,38 @@ function stop(message) {
 }
 
 // Checked before the build, so that a mistake costs a second, not a build.
+const USAGE = `Usage: npm start -- [--fresh] [--latency-ms N] [--help]
+
+  --fresh         rebuild and reseed the database (default: off)
+  --latency-ms N  delay every API request by N ms (default: 0)
+  --help          print this and stop
+  PORT=N          the port to listen on (default: 8080)
+  HOST=H          the address to listen on (default: 127.0.0.1)
+
+It builds the web app into dist/ and runs the reference service on .data/velmora.sqlite with
+--dev-controls (the test controls under /__dev/). The service run alone
+(node --import tsx service/main.ts) takes these:`;
+
 let opts;
 try {
   opts = parseArgs({
-    options: { fresh: { type: 'boolean' }, 'latency-ms': { type: 'string' } },
+    options: {
+      fresh: { type: 'boolean' },
+      'latency-ms': { type: 'string' },
+      help: { type: 'boolean' },
+    },
     strict: true,
   }).values;
 } catch (e) {
-  stop(`${e.message}\nUsage: npm start -- [--fresh] [--latency-ms N]`);
+  stop(`${e.message}\n${USAGE.split('\n')[0]}`);
+}
+if (opts.help) {
+  console.log(USAGE);
+  const service = spawnSync(process.execPath, ['--import', 'tsx', 'service/main.ts', '--help'], {
+    encoding: 'utf8',
+  });
+  process.stdout.write(service.stdout.replace(/^Usage:.*\n\n/, ''));
+  process.exit(service.status ?? 1);
 }
 // `npm start --fresh` (without the "--") reaches us as npm's own setting.
 if (process.env.npm_config_fresh === 'true') opts.fresh = true;
@@ -60,6 +85,8 @@ console.log(`Built into dist/ in ${((Date.now() - t0) / 1000).toFixed(1)} s.`);
 
 mkdirSync('.data', { recursive: true });
 const args = ['--host', host, '--port', port, '--db', '.data/velmora.sqlite', '--web', 'dist'];
+// The app's own development tools (pushes, fault rules) need the test controls.
+args.push('--dev-controls');
 if (opts.fresh) args.push('--fresh');
 if (opts['latency-ms'] !== undefined) args.push('--latency-ms', opts['latency-ms']);
 // Its own process group: a Ctrl-C reaches the service once, from here, not also from the

@@ -2,7 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { Gate } from './gate';
 
 // scrypt cost: N=2^14, r=8, p=1 (about 16 MiB and a few tens of ms per hash).
-const N = 16384;
+export const PASSWORD_COST = 16384;
 const R = 8;
 const P = 1;
 const KEY_LEN = 32;
@@ -31,22 +31,28 @@ function scryptAsync(
   );
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * "scrypt$N$r$p$salt$hash", salt and hash in base64url. `cost` is N: the tests that need thousands
+ * of failed sign-ins seed with a cheaper one.
+ */
+export async function hashPassword(password: string, cost = PASSWORD_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, N, R, P);
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  const key = await scryptAsync(password, salt, cost, R, P);
+  return ['scrypt', cost, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
 // Checked when the user name is unknown, so that a miss costs as much as a wrong password.
-let dummyHash: Promise<string> | undefined;
+const dummyHashes = new Map<number, Promise<string>>();
 
 export async function verifyPassword(
   password: string,
   stored: string | undefined,
+  cost = PASSWORD_COST,
 ): Promise<boolean> {
   const real = stored !== undefined;
-  const encoded = stored ?? (await (dummyHash ??= hashPassword('not-a-password')));
+  let dummy = dummyHashes.get(cost);
+  if (!dummy) dummyHashes.set(cost, (dummy = hashPassword('not-a-password', cost)));
+  const encoded = stored ?? (await dummy);
   const parts = encoded.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);

@@ -5,7 +5,7 @@ import path from 'node:path';
 export type DB = Database.Database;
 
 // Bumped whenever the tables change; an older file is rebuilt and reseeded.
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE customers (
@@ -102,9 +102,18 @@ CREATE TABLE notifications (
 );
 CREATE INDEX notifications_customer_date ON notifications(notf_CustomerID, notf_Date);
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+-- Failed password checks counted per key (a user name, an address, or the two together) until
+-- fail_Expires (milliseconds since 1970); kept here so that no number of other keys pushes one out.
+CREATE TABLE sign_in_failures (
+  fail_Key TEXT PRIMARY KEY,
+  fail_Count INTEGER NOT NULL,
+  fail_Expires INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sign_in_failures_expires ON sign_in_failures(fail_Expires);
 `;
 
 const TABLES = [
+  'sign_in_failures',
   'sessions',
   'sale_order_trackings',
   'sale_order_items',

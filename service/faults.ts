@@ -1,8 +1,14 @@
-// Test-only fault injection: chosen paths answer late, with another status (optionally as an
-// HTML page, as a proxy in front of a real service would), or lose the connection mid-reply.
+// Test-only fault injection (with --dev-controls): chosen paths answer late, with another status
+// (optionally as an HTML page, as a proxy in front of a real service would), or lose the
+// connection mid-reply.
+
+// A rule names its requests without any pattern language: `path` is one exact path (the query
+// is not looked at; a `*` segment stands for any one segment, such as an id), `prefix` is the
+// start of the path and query. Nothing sent from outside is ever run as a regular expression.
 
 export type FaultSpec = {
-  path: string;
+  path?: string;
+  prefix?: string;
   latencyMs?: number;
   status?: number;
   html?: boolean;
@@ -12,8 +18,9 @@ export type FaultSpec = {
 };
 
 export type FaultRule = {
-  path: string;
-  re: RegExp;
+  /** The exact path's segments ("*" for any one), or undefined for a prefix rule. */
+  segments?: string[];
+  prefix?: string;
   latencyMs: number;
   status?: number;
   html: boolean;
@@ -25,19 +32,31 @@ export type FaultRule = {
 const isInt = (v: unknown, lo: number, hi: number): v is number =>
   typeof v === 'number' && Number.isInteger(v) && v >= lo && v <= hi;
 
+const isPathText = (v: unknown): v is string =>
+  typeof v === 'string' && v.startsWith('/') && v.length <= 500 && !/[\s\\]/.test(v);
+
+/** Whether a rule applies to a request for `url` (its path and query, as sent). */
+export function faultMatches(rule: FaultRule, url: string): boolean {
+  if (rule.prefix !== undefined) return url.startsWith(rule.prefix);
+  const q = url.indexOf('?');
+  const got = (q < 0 ? url : url.slice(0, q)).split('/');
+  const want = rule.segments!;
+  return (
+    got.length === want.length && want.every((w, i) => w === got[i] || (w === '*' && got[i] !== ''))
+  );
+}
+
 /** The rule for a spec, or the reason it is not one. */
 export function parseFault(body: unknown): FaultRule | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body))
     return 'The body must be a JSON object';
   const b = body as Record<string, unknown>;
-  if (typeof b.path !== 'string' || b.path === '' || b.path.length > 500)
-    return '"path" must be a regular expression text';
-  let re: RegExp;
-  try {
-    re = new RegExp(b.path);
-  } catch {
-    return '"path" is not a valid regular expression';
-  }
+  if ((b.path === undefined) === (b.prefix === undefined))
+    return 'Give either "path" (an exact path) or "prefix" (the start of a path and query)';
+  if (b.path !== undefined && (!isPathText(b.path) || b.path.includes('?')))
+    return '"path" must be an exact path from "/", without a query (a "*" segment matches any one)';
+  if (b.prefix !== undefined && !isPathText(b.prefix))
+    return '"prefix" must be the start of a path from "/"';
   if (b.latencyMs !== undefined && !isInt(b.latencyMs, 0, 120_000))
     return '"latencyMs" must be 0 to 120000';
   if (b.status !== undefined && !isInt(b.status, 200, 599)) return '"status" must be 200 to 599';
@@ -50,8 +69,8 @@ export function parseFault(body: unknown): FaultRule | string {
     return 'Give at least one of "latencyMs", "status", "html" or "drop"';
   }
   return {
-    path: b.path,
-    re,
+    segments: typeof b.path === 'string' ? b.path.split('/') : undefined,
+    prefix: b.prefix as string | undefined,
     latencyMs: (b.latencyMs as number | undefined) ?? 0,
     status: b.status as number | undefined,
     html: b.html === true,
@@ -77,7 +96,7 @@ export class Faults {
 
   /** The first rule matching the request's path and query, used up by one. */
   take(url: string): FaultRule | undefined {
-    const i = this.rules.findIndex((r) => r.re.test(url));
+    const i = this.rules.findIndex((r) => faultMatches(r, url));
     if (i < 0) return undefined;
     const rule = this.rules[i];
     if (--rule.left <= 0) this.rules.splice(i, 1);

@@ -42,6 +42,8 @@ export type SeedOptions = {
   today?: Date;
   /** Orders of the big shop on its big day (today). */
   bigDayOrders?: number;
+  /** scrypt's N for the demo passwords (the service's own unless given). */
+  passwordCost?: number;
 };
 
 export type SeedInfo = { today: string; bigDay: string; bigDayOrders: number; orders: number };
@@ -264,7 +266,9 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
   const today = dayText(seededAt);
   const nowText = dateTimeText(seededAt);
   const bigDayOrders = opts.bigDayOrders ?? 10_000;
-  const hashes = await Promise.all(DEMO_USERS.map((u) => hashPassword(u.password)));
+  const hashes = await Promise.all(
+    DEMO_USERS.map((u) => hashPassword(u.password, opts.passwordCost)),
+  );
   const r = rng(20240513);
 
   const ins = {

@@ -1,4 +1,3 @@
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -7,16 +6,19 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { hashPassword, newToken, tokenHash, verifyPassword } from './auth';
+import { hashPassword, newToken, PASSWORD_COST, tokenHash, verifyPassword } from './auth';
 import { addDays, dateTimeText, dayEnd, dayText, isDay } from './dates';
+import Database from 'better-sqlite3';
 import { getMeta, openDatabase, type DB } from './db';
 import { HttpError } from './errors';
 import { FAULT_HTML, Faults, parseFault } from './faults';
 import { Gate } from './gate';
 import { jsonText } from './json';
+import { addressKey, FAILURE_WINDOW_MS, PasswordChecks } from './limits';
 import { PushHub } from './push';
 import { ReplyCache, type Encoded } from './replies';
 import { NOTIFICATION_PAGE_SIZE, seed, shortDesc, type SeedInfo } from './seed';
@@ -33,8 +35,14 @@ const GZIP_MIN_BYTES = 16_384;
 const DAY_MS = 86_400_000;
 /** A session's latest use is written at most this often. */
 const SESSION_TOUCH_MS = 60_000;
-/** Failed sign-ins are counted over this window. */
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+/** Failed password checks are counted over this window. */
+export const SIGN_IN_WINDOW_MS = FAILURE_WINDOW_MS;
+/** Defaults of the caps on open connections per client address and on sessions per customer. */
+export const CONNECTIONS_PER_ADDRESS = 128;
+export const SESSIONS_PER_CUSTOMER = 20;
+/** Defaults of the limits on failed password checks per user name (from one address) and per address. */
+export const FAILURES_PER_NAME = 10;
+export const FAILURES_PER_ADDRESS = 500;
 /** How long a stop waits for the replies still being sent. */
 const SHUTDOWN_GRACE_MS = 10_000;
 /** Encoded order lists kept for reuse. */
@@ -59,10 +67,20 @@ export type ServerOptions = {
   /** Days a session may go unused before it ends (30 unless given). */
   sessionIdleDays?: number;
   /**
-   * Sign-in attempts allowed per user name (10 unless given) and per address (50) within
-   * SIGN_IN_WINDOW_MS, 0 for no limit. An attempt that succeeds is not counted.
+   * Failed password checks (sign-ins and password changes) allowed per user name from one address
+   * (FAILURES_PER_NAME unless given; across addresses, each further one delays the name's checks)
+   * and per address (FAILURES_PER_ADDRESS) within SIGN_IN_WINDOW_MS, 0 for no limit. Only
+   * failures count.
    */
   signInLimits?: { perName?: number; perAddress?: number };
+  /** The test controls under /__dev/ (pushes, fault rules, reset); off unless asked for. */
+  devControls?: boolean;
+  /** Open connections allowed per client address (CONNECTIONS_PER_ADDRESS); beyond, refused at once. */
+  connectionsPerAddress?: number;
+  /** Sessions kept per customer (SESSIONS_PER_CUSTOMER); a sign-in beyond ends the longest unused. */
+  sessionsPerCustomer?: number;
+  /** scrypt's N for the seeded passwords and unknown names (tests that need floods lower it). */
+  passwordCost?: number;
   /** Order lists made at once (2) and waiting their turn (16); beyond that, 503. */
   heavyReads?: { concurrent?: number; queue?: number };
   /** Time allowed for a request's headers (10 s) and for the whole request (30 s). */
@@ -99,10 +117,83 @@ declare module 'fastify' {
 export { HttpError };
 
 const unauthorized = () => new HttpError(401, 'Unauthorized');
+const SIGN_IN_REFUSED = 'Too many sign-in attempts.';
+const CHANGE_REFUSED = 'Too many wrong passwords.';
 
-/** The URL as it may appear in a log line: a token or stream ticket in the query never does. */
+class QuietLogController extends LogController {
+  serverListening(): void {}
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request headers are too large',
+  ],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive'],
+};
+
+/**
+ * A request that could not be read (headers too large or too slow, not HTTP at all): answered
+ * with a Message like every other error, and logged (by its code: the raw bytes may hold a token).
+ */
+function answerClientError(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read',
+  ];
+  // A connection reset has nothing left to answer.
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  this.log.info(`${status} ${err.code ?? 'client error'} from ${socket.remoteAddress ?? '?'}`);
+  // Node's own rule: nothing is written into a reply whose headers have gone out already.
+  const inReply = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || inReply?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const body = jsonText({ Message: message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    () => socket.destroy(),
+  );
+}
+
+/** `text` with its percent escapes undone, as often as they nest; as it is when they are broken. */
+function decoded(text: string): string {
+  let t = text.replace(/\+/g, ' ');
+  for (let i = 0; i < 8 && t.includes('%'); i++) {
+    try {
+      const next = decodeURIComponent(t);
+      if (next === t) break;
+      t = next;
+    } catch {
+      break;
+    }
+  }
+  return t;
+}
+
+/**
+ * The URL as it may appear in a log line: the value of a query parameter whose name reads "token"
+ * or "ticket" once decoded (`%74oken` is "token" to the query parser) never does.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:token|ticket)=)[^&#]*/gi, '$1[redacted]');
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((param) => {
+      const eq = param.indexOf('=');
+      const raw = eq < 0 ? param : param.slice(0, eq);
+      const name = decoded(raw).trim().toLowerCase();
+      if (name === 'token' || name === 'ticket') return `${raw}=[redacted]`;
+      // A name that only holds the word may hold the credential too ("token%3D…").
+      return /token|ticket/.test(name) ? '[redacted]' : param;
+    });
+  return `${url.slice(0, q)}?${params.join('&')}`;
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -232,16 +323,27 @@ function prepare(db: DB) {
     ),
     setPassword: db.prepare('UPDATE customers SET cust_PasswordHash = ? WHERE cust_CustomerID = ?'),
     customerByCode: db.prepare('SELECT cust_CustomerID AS id FROM customers WHERE cust_Code = ?'),
+    codeOf: db.prepare('SELECT cust_Code AS code FROM customers WHERE cust_CustomerID = ?'),
     customerById: db.prepare(
       'SELECT cust_CustomerID AS id FROM customers WHERE cust_CustomerID = ?',
     ),
     session: db.prepare(`SELECT sess_SessionID AS sessionId, sess_CustomerID AS customerId,
       sess_LastUsed AS lastUsed FROM sessions WHERE sess_TokenHash = ? AND sess_LastUsed >= ?`),
     touchSession: db.prepare('UPDATE sessions SET sess_LastUsed = ? WHERE sess_SessionID = ?'),
-    sessionLive: db.prepare('SELECT 1 AS live FROM sessions WHERE sess_SessionID = ?'),
+    sessionLive: db.prepare(
+      'SELECT sess_LastUsed AS lastUsed FROM sessions WHERE sess_SessionID = ?',
+    ),
     addSession: db.prepare(`INSERT INTO sessions (sess_CustomerID, sess_TokenHash, sess_fbToken,
       sess_Created, sess_LastUsed) VALUES (?, ?, ?, ?, ?)`),
-    pruneSessions: db.prepare('DELETE FROM sessions WHERE sess_LastUsed < ?'),
+    pruneSessions: db.prepare(
+      'DELETE FROM sessions WHERE sess_LastUsed < ? RETURNING sess_SessionID AS id',
+    ),
+    // Beyond the newest `keep` by latest use, the customer's sessions end.
+    capSessions:
+      db.prepare(`DELETE FROM sessions WHERE sess_CustomerID = @cust AND sess_SessionID NOT IN
+      (SELECT sess_SessionID FROM sessions WHERE sess_CustomerID = @cust
+        ORDER BY sess_LastUsed DESC, sess_SessionID DESC LIMIT @keep)
+      RETURNING sess_SessionID AS id`),
     setFbToken: db.prepare('UPDATE sessions SET sess_fbToken = ? WHERE sess_SessionID = ?'),
     endSession: db.prepare('DELETE FROM sessions WHERE sess_SessionID = ?'),
     endOtherSessions: db.prepare(
@@ -298,15 +400,29 @@ type Row = Record<string, unknown>;
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = () => opts.today ?? new Date();
-  const seedOpts = () => ({ today: now(), bigDayOrders: opts.bigDayOrders });
+  const seedOpts = () => ({
+    today: now(),
+    bigDayOrders: opts.bigDayOrders,
+    passwordCost: opts.passwordCost,
+  });
   const { db, needsSeed } = openDatabase(opts.dbPath, opts.fresh);
   if (needsSeed) await seed(db, seedOpts());
   const sql = prepare(db);
-  const push = new PushHub();
-  const faults = new Faults();
   const idleMs = (opts.sessionIdleDays ?? 30) * DAY_MS;
-  const pruneSessions = () => sql.pruneSessions.run(Date.now() - idleMs);
+  // A stream is written to only while its session lives: one that ended by going unused too.
+  const sessionLives = (sessionId: number) => {
+    const s = sql.sessionLive.get(sessionId) as { lastUsed: number } | undefined;
+    return s !== undefined && s.lastUsed >= Date.now() - idleMs;
+  };
+  const push = new PushHub(Date.now, sessionLives);
+  const faults = new Faults();
+  const endSessions = (ended: unknown[]) => {
+    for (const r of ended as { id: number }[]) push.endSession(r.id);
+  };
+  const pruneSessions = () => endSessions(sql.pruneSessions.all(Date.now() - idleMs));
   pruneSessions();
+  const keepSessions = opts.sessionsPerCustomer ?? SESSIONS_PER_CUSTOMER;
+  const passwordCost = opts.passwordCost ?? PASSWORD_COST;
   const replies = new ReplyCache(
     new Gate(opts.heavyReads?.concurrent ?? 2, opts.heavyReads?.queue ?? 16),
     REPLY_CACHE_BYTES,
@@ -326,14 +442,51 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           },
         }
       : false,
-    // One line per request, written by the onResponse hook below.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per request, written by the onResponse hook below; the start-up banner says where
+    // the service listens.
+    logController: new QuietLogController({ disableRequestLogging: true }),
+    clientErrorHandler: answerClientError,
     bodyLimit: 64 * 1024,
     // Answered below, with a Message.
     return503OnClosing: false,
     // A client that sends its request slowly (a byte every few seconds) is cut off.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 30_000, headersTimeout),
     http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
+  });
+
+  // Open connections per client address: beyond the cap, a new one is answered 503 and closed at
+  // once, before it can hold a file descriptor for long (slow headers from one address would
+  // otherwise use up the process's descriptors and starve everyone else).
+  const connectionCap = opts.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS;
+  const open = new Map<string, number>();
+  let refusedLoggedAt = 0;
+  const tooMany = jsonText({
+    Message: 'Too many connections from your address. Please try again in a moment.',
+  });
+  app.server.on('connection', (socket: Socket) => {
+    if (connectionCap <= 0) return;
+    const key = addressKey(socket.remoteAddress);
+    const n = open.get(key) ?? 0;
+    if (n >= connectionCap) {
+      socket.on('error', () => undefined);
+      socket.end(
+        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: ${JSON_TYPE}\r\nRetry-After: 2\r\n` +
+          `Content-Length: ${Buffer.byteLength(tooMany)}\r\nConnection: close\r\n\r\n${tooMany}`,
+        () => socket.destroy(),
+      );
+      // One line a second at most, whatever the flood.
+      if (Date.now() - refusedLoggedAt >= 1000) {
+        refusedLoggedAt = Date.now();
+        app.log.warn(`503 connections refused from ${key}: ${n} open`);
+      }
+      return;
+    }
+    open.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
   });
 
   app.decorate('velmora', {
@@ -363,6 +516,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (err instanceof HttpError) {
       reply.headers(err.headers);
       return sendJson(req, reply, err.statusCode, { Message: err.message });
+    }
+    // The database could not be written (a full disk, a file made read-only, I/O): nothing of the
+    // request was kept, and the client may try again.
+    if (
+      err instanceof Database.SqliteError &&
+      /^SQLITE_(FULL|READONLY|IOERR|BUSY|LOCKED|CANTOPEN)/.test(err.code)
+    ) {
+      req.log.error({ err }, 'the database could not be written');
+      reply.header('Retry-After', '5');
+      return sendJson(req, reply, 503, {
+        Message: 'The service cannot save changes just now. Please try again in a moment.',
+      });
     }
     const code = err.statusCode ?? 500;
     const status = code >= 400 && code < 600 ? code : 500;
@@ -453,37 +618,44 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return { sessionId: s.sessionId, customerId: s.customerId };
   }
 
-  // Sign-in attempts are counted per address and per user name when they start, so that a flood
-  // is refused before any password is hashed; one that succeeds is handed back.
-  await app.register(rateLimit, { global: false });
-  const perName = opts.signInLimits?.perName ?? 10;
-  const perAddress = opts.signInLimits?.perAddress ?? 50;
-  const signInLimiters = [
-    perAddress > 0 && app.createRateLimit({ max: perAddress, timeWindow: SIGN_IN_WINDOW_MS }),
-    perName > 0 &&
-      app.createRateLimit({
-        max: perName,
-        timeWindow: SIGN_IN_WINDOW_MS,
-        // The name is checked to be a text first; the key stays short whatever was sent.
-        keyGenerator: (req) => `name:${String(bodyObject(req.body).cust_Code).slice(0, 64)}`,
-      }),
-  ].filter((l) => l !== false);
-
-  /** Counts a sign-in attempt, or refuses it past a limit; the function returned hands it back. */
-  async function countSignIn(req: FastifyRequest): Promise<() => Promise<void>> {
-    for (const limit of signInLimiters) {
-      const r = await limit(req);
-      if (r.isAllowed || !r.isExceeded) continue;
-      const minutes = Math.max(1, Math.ceil(r.ttl / 60_000));
-      throw new HttpError(
-        429,
-        `Too many sign-in attempts. Please try again in ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-        { 'Retry-After': String(r.ttlInSeconds) },
-      );
+  // Failed password checks, wherever they happen, counted in the database (see limits.ts).
+  const checks = new PasswordChecks(db, {
+    perName: opts.signInLimits?.perName ?? FAILURES_PER_NAME,
+    perAddress: opts.signInLimits?.perAddress ?? FAILURES_PER_ADDRESS,
+  });
+  /**
+   * Checks `password` as `name`'s, counted from the request's address, against the hash that
+   * `stored` reads once the check's turn has come (a change may have committed while it waited).
+   * Resolves with that hash when the password is right, else undefined.
+   */
+  async function checkPassword(
+    req: FastifyRequest,
+    name: string,
+    password: string,
+    stored: () => string | undefined,
+    refusal: string,
+  ): Promise<string | undefined> {
+    // (req.signal aborts as soon as a POST's body has been read: the connection tells instead.)
+    const gone = new AbortController();
+    const quit = () => gone.abort();
+    req.socket.once('close', quit);
+    let end: Awaited<ReturnType<typeof checks.begin>>;
+    try {
+      end = await checks.begin(name, req.socket.remoteAddress, refusal, gone.signal);
+    } catch (e) {
+      if (gone.signal.aborted) throw new HttpError(499, 'The client closed the request');
+      throw e;
+    } finally {
+      req.socket.off('close', quit);
     }
-    return async () => {
-      for (const limit of signInLimiters) await limit(req, { refund: true });
-    };
+    let ok: boolean | undefined;
+    const hash = stored();
+    try {
+      ok = await verifyPassword(password, hash, passwordCost);
+    } finally {
+      end(ok === undefined ? undefined : ok ? 'passed' : 'failed');
+    }
+    return ok ? hash : undefined;
   }
 
   const profileOf = (customerId: number) => sql.profile.get(customerId) as Row | undefined;
@@ -511,31 +683,44 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         ) {
           throw new HttpError(400, 'User Name and Password are required');
         }
-        const handBack = await countSignIn(req);
-        const row = sql.credentials.get(code) as { id: number; hash: string } | undefined;
-        const ok = await verifyPassword(password, row?.hash);
+        let id: number | undefined;
+        const hash = await checkPassword(
+          req,
+          code,
+          password,
+          () => {
+            const row = sql.credentials.get(code) as { id: number; hash: string } | undefined;
+            id = row?.id;
+            return row?.hash;
+          },
+          SIGN_IN_REFUSED,
+        );
         const invalid = () => new HttpError(400, 'Invalid user name or password');
-        if (!ok || !row) throw invalid();
+        if (hash === undefined || id === undefined) throw invalid();
+        const customerId = id;
         const token = newToken();
         // A password change may have committed while the password was being checked: the
-        // session is only made against the password that was checked.
-        const added = db.transaction(() => {
-          const current = sql.passwordHash.get(row.id) as { hash: string } | undefined;
-          if (current?.hash !== row.hash) return false;
+        // session is only made against the password that was checked. Beyond the customer's
+        // cap, the sessions unused for longest end.
+        const ended = db.transaction(() => {
+          const current = sql.passwordHash.get(customerId) as { hash: string } | undefined;
+          if (current?.hash !== hash) return undefined;
           const t = new Date();
           sql.addSession.run(
-            row.id,
+            customerId,
             tokenHash(token),
             fbToken(b.cust_fbToken),
             dateTimeText(t),
             +t,
           );
-          return true;
+          return keepSessions > 0
+            ? sql.capSessions.all({ cust: customerId, keep: keepSessions })
+            : [];
         })();
-        if (!added) throw invalid();
-        await handBack();
+        if (!ended) throw invalid();
+        endSessions(ended);
         pruneSessions();
-        return sendJson(req, reply, 200, { ...profileOf(row.id), cust_Token: token });
+        return sendJson(req, reply, 200, { ...profileOf(customerId), cust_Token: token });
       });
 
       // The token stays the same: the app keeps the one it has stored.
@@ -550,6 +735,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
       api.post('/customer/logout', async (req, reply) => {
         const { sessionId } = me(req);
+        // Written first: a logout the database refuses (503) leaves the session and its stream
+        // as they were, for the client to try again.
         sql.endSession.run(sessionId);
         push.endSession(sessionId);
         return sendJson(req, reply, 200, { Message: 'Signed out' });
@@ -611,10 +798,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           throw new HttpError(400, 'Current Password is required');
         if (typeof next !== 'string' || next === '')
           throw new HttpError(400, 'New Password is required');
-        const row = sql.passwordHash.get(id) as { hash: string } | undefined;
+        // Counted with the sign-ins of the same name: a session is no way round their limits.
+        const { code } = sql.codeOf.get(id) as { code: string };
+        const checked = await checkPassword(
+          req,
+          code,
+          old,
+          () => (sql.passwordHash.get(id) as { hash: string } | undefined)?.hash,
+          CHANGE_REFUSED,
+        );
         const incorrect = () => new HttpError(400, 'Current password is incorrect');
-        if (!row || !(await verifyPassword(old, row.hash))) throw incorrect();
-        const hash = await hashPassword(next);
+        if (checked === undefined) throw incorrect();
+        const row = { hash: checked };
+        const hash = await hashPassword(next, passwordCost);
         // Another change may have committed while this one was hashing: this one was checked
         // against a password that is no longer the current one, so it loses.
         const outcome = db.transaction(() => {
@@ -718,7 +914,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.get(`${API_PREFIX}/dev/push-stream`, async (req, reply) => {
     const ticket = (req.query as Record<string, unknown>).ticket;
     const s = typeof ticket === 'string' && ticket !== '' ? push.takeTicket(ticket) : undefined;
-    if (!s || !sql.sessionLive.get(s.sessionId)) throw unauthorized();
+    if (!s || !sessionLives(s.sessionId)) throw unauthorized();
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -732,75 +928,76 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply;
   });
 
-  // ---- test controls, loopback only -----------------------------------------------------------
-  app.register(
-    async (dev) => {
-      dev.addHook('onRequest', async (req) => {
-        if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Forbidden');
-        // A page on another site that rebinds its own name to 127.0.0.1 reaches here from the
-        // loopback address, with its own name as the Host.
-        if (!isLoopbackHost(req.headers.host)) throw new HttpError(403, 'Forbidden');
-        // A page on another site may post here too (a body-less POST needs no preflight).
-        const origin = req.headers.origin;
-        if (origin !== undefined && origin !== `http://${req.headers.host}`) {
-          throw new HttpError(403, 'Forbidden');
-        }
-      });
-
-      dev.post('/push', async (req, reply) => {
-        const b = bodyObject(req.body);
-        let who: { id: number } | undefined;
-        if (typeof b.cust_Code === 'string')
-          who = sql.customerByCode.get(b.cust_Code) as typeof who;
-        else if (typeof b.customerId === 'number')
-          who = sql.customerById.get(b.customerId) as typeof who;
-        else throw new HttpError(400, 'Give "cust_Code" or "customerId"');
-        if (!who) throw new HttpError(404, 'Customer not found');
-        if (typeof b.desc !== 'string' || b.desc === '')
-          throw new HttpError(400, '"desc" must be a text');
-        if (b.title !== undefined && typeof b.title !== 'string')
-          throw new HttpError(400, '"title" must be a text');
-        if (b.tapped !== undefined && typeof b.tapped !== 'boolean')
-          throw new HttpError(400, '"tapped" must be true or false');
-        if (b.id !== undefined && typeof b.id !== 'string' && typeof b.id !== 'number') {
-          throw new HttpError(400, '"id" must be a text or a number');
-        }
-        const title = (b.title as string | undefined) ?? 'Velmora';
-        const stored = sql.addNotification.run(
-          who.id,
-          dateTimeText(now()),
-          title,
-          b.desc,
-          shortDesc(b.desc),
-        );
-        const notificationId = Number(stored.lastInsertRowid);
-        const sent = push.send(who.id, {
-          data: { id: b.id === undefined ? String(notificationId) : String(b.id), desc: b.desc },
-          notification: { title, body: b.desc, android: {} },
-          tapped: b.tapped === true,
+  // ---- test controls: only with --dev-controls, and then from loopback only ---------------------
+  if (opts.devControls)
+    app.register(
+      async (dev) => {
+        dev.addHook('onRequest', async (req) => {
+          if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Forbidden');
+          // A page on another site that rebinds its own name to 127.0.0.1 reaches here from the
+          // loopback address, with its own name as the Host.
+          if (!isLoopbackHost(req.headers.host)) throw new HttpError(403, 'Forbidden');
+          // A page on another site may post here too (a body-less POST needs no preflight).
+          const origin = req.headers.origin;
+          if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+            throw new HttpError(403, 'Forbidden');
+          }
         });
-        return sendJson(req, reply, 200, { ...sent, notf_NotificationID: notificationId });
-      });
 
-      dev.post('/fault', async (req, reply) => {
-        const rule = parseFault(req.body);
-        if (typeof rule === 'string') throw new HttpError(400, rule);
-        faults.add(rule);
-        return sendJson(req, reply, 200, { rules: faults.list().length });
-      });
+        dev.post('/push', async (req, reply) => {
+          const b = bodyObject(req.body);
+          let who: { id: number } | undefined;
+          if (typeof b.cust_Code === 'string')
+            who = sql.customerByCode.get(b.cust_Code) as typeof who;
+          else if (typeof b.customerId === 'number')
+            who = sql.customerById.get(b.customerId) as typeof who;
+          else throw new HttpError(400, 'Give "cust_Code" or "customerId"');
+          if (!who) throw new HttpError(404, 'Customer not found');
+          if (typeof b.desc !== 'string' || b.desc === '')
+            throw new HttpError(400, '"desc" must be a text');
+          if (b.title !== undefined && typeof b.title !== 'string')
+            throw new HttpError(400, '"title" must be a text');
+          if (b.tapped !== undefined && typeof b.tapped !== 'boolean')
+            throw new HttpError(400, '"tapped" must be true or false');
+          if (b.id !== undefined && typeof b.id !== 'string' && typeof b.id !== 'number') {
+            throw new HttpError(400, '"id" must be a text or a number');
+          }
+          const title = (b.title as string | undefined) ?? 'Velmora';
+          const stored = sql.addNotification.run(
+            who.id,
+            dateTimeText(now()),
+            title,
+            b.desc,
+            shortDesc(b.desc),
+          );
+          const notificationId = Number(stored.lastInsertRowid);
+          const sent = push.send(who.id, {
+            data: { id: b.id === undefined ? String(notificationId) : String(b.id), desc: b.desc },
+            notification: { title, body: b.desc, android: {} },
+            tapped: b.tapped === true,
+          });
+          return sendJson(req, reply, 200, { ...sent, notf_NotificationID: notificationId });
+        });
 
-      dev.delete('/fault', async (req, reply) => {
-        faults.clear();
-        return sendJson(req, reply, 200, { rules: 0 });
-      });
+        dev.post('/fault', async (req, reply) => {
+          const rule = parseFault(req.body);
+          if (typeof rule === 'string') throw new HttpError(400, rule);
+          faults.add(rule);
+          return sendJson(req, reply, 200, { rules: faults.list().length });
+        });
 
-      dev.post('/reset', async (req, reply) => {
-        const info = await app.velmora.reseed();
-        return sendJson(req, reply, 200, info);
-      });
-    },
-    { prefix: '/__dev' },
-  );
+        dev.delete('/fault', async (req, reply) => {
+          faults.clear();
+          return sendJson(req, reply, 200, { rules: 0 });
+        });
+
+        dev.post('/reset', async (req, reply) => {
+          const info = await app.velmora.reseed();
+          return sendJson(req, reply, 200, info);
+        });
+      },
+      { prefix: '/__dev' },
+    );
 
   return app;
 }

@@ -282,8 +282,14 @@ describe('fault mode', () => {
   it('answers chosen paths with a status and an HTML page, as many times as asked', async () => {
     const call = await summary();
     assert.equal(
-      (await dev(base, 'fault', { path: 'customer/Summary', status: 502, html: true, times: 2 }))
-        .status,
+      (
+        await dev(base, 'fault', {
+          path: `${API}customer/Summary`,
+          status: 502,
+          html: true,
+          times: 2,
+        })
+      ).status,
       200,
     );
     for (let i = 0; i < 2; i++) {
@@ -297,11 +303,7 @@ describe('fault mode', () => {
 
   it('answers a status with a JSON Message, and only for matching paths', async () => {
     const call = await summary();
-    await dev(base, 'fault', {
-      path: '^/Delivery_Cust_Api/api/customer/Summary$',
-      status: 503,
-      once: true,
-    });
+    await dev(base, 'fault', { path: `${API}customer/Summary`, status: 503, once: true });
     const s = await signIn(base, 'shop2');
     assert.equal((await get(base, 'notifications?currentPage=1&search=', s.token)).status, 200);
     const r = await call();
@@ -312,7 +314,7 @@ describe('fault mode', () => {
 
   it('delays a reply', async () => {
     const call = await summary();
-    await dev(base, 'fault', { path: 'Summary', latencyMs: 300, once: true });
+    await dev(base, 'fault', { path: `${API}customer/Summary`, latencyMs: 300, once: true });
     const t0 = performance.now();
     assert.equal((await call()).status, 200);
     assert.ok(performance.now() - t0 >= 290);
@@ -320,25 +322,28 @@ describe('fault mode', () => {
 
   it('drops the connection in the middle of a reply', async () => {
     const call = await summary();
-    await dev(base, 'fault', { path: 'Summary', drop: true, once: true });
+    await dev(base, 'fault', { path: `${API}customer/Summary`, drop: true, once: true });
     await assert.rejects(call());
     assert.equal((await call()).status, 200);
   });
 
   it('clears every rule', async () => {
     const call = await summary();
-    await dev(base, 'fault', { path: 'Summary', status: 500 });
+    await dev(base, 'fault', { prefix: `${API}customer/Sum`, status: 500 });
     assert.equal((await call()).status, 500);
     assert.equal((await dev(base, 'fault', undefined, 'DELETE')).status, 200);
     assert.equal((await call()).status, 200);
   });
 
   for (const [name, body] of [
-    ['a broken regular expression', { path: '([a-', status: 500 }],
+    ['a regular expression', { path: '^/(a|a)+$', status: 500 }],
+    ['a path that does not start at /', { path: 'customer/Summary', status: 500 }],
+    ['a path with a query', { path: `${API}notifications?currentPage=1`, status: 500 }],
+    ['both a path and a prefix', { path: '/x', prefix: '/x', status: 500 }],
     ['no path', { status: 500 }],
-    ['nothing to do', { path: 'x' }],
-    ['a status out of range', { path: 'x', status: 99 }],
-    ['a negative latency', { path: 'x', latencyMs: -1 }],
+    ['nothing to do', { path: '/x' }],
+    ['a status out of range', { path: '/x', status: 99 }],
+    ['a negative latency', { path: '/x', latencyMs: -1 }],
   ] as const) {
     it(`refuses a rule with ${name}`, async () =>
       assert.equal((await dev(base, 'fault', body)).status, 400));

@@ -13,12 +13,16 @@ export type Running = {
   close(): Promise<void>;
 };
 
-/** A server on a fresh temporary database, listening on a free loopback port. */
+/**
+ * A server on a fresh temporary database, listening on a free loopback port; with the test
+ * controls, as the tests drive it through them (`devControls: false` for one without).
+ */
 export async function start(opts: Partial<ServerOptions> = {}): Promise<Running> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-service-'));
   const app = await buildServer({
     dbPath: path.join(dir, 'test.sqlite'),
     bigDayOrders: 300,
+    devControls: true,
     ...opts,
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -94,11 +94,8 @@ describe('the service in short-log mode', () => {
     } finally {
       await srv.close();
     }
-    const lines = out
-      .text()
-      .trimEnd()
-      .split('\n')
-      .filter((l) => !l.includes('Server listening'));
+    // The start-up banner alone says where the service listens: no line of the logger's own.
+    const lines = out.text().trimEnd().split('\n');
     assert.deepEqual(
       lines.map((l) => l.replace(/^\d\d:\d\d:\d\d /, '').replace(/ \d+ms$/, ' Nms')),
       [

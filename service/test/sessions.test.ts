@@ -10,10 +10,11 @@ let srv: Running;
 let base: string;
 
 before(async () => {
-  // The races need sign-ins in numbers that the limits would refuse.
+  // The races need sign-ins (and sessions) in numbers that the limits would refuse.
   srv = await start({
     today: new Date(2024, 4, 13, 12, 0, 0),
     signInLimits: { perName: 0, perAddress: 0 },
+    sessionsPerCustomer: 0,
   });
   base = srv.base;
 });
@@ -90,7 +91,7 @@ describe('sign-in attempts', () => {
   const attempt = (code: string, pw: string) =>
     post(limited.base, 'customer/login', loginBody(code, pw));
 
-  it('refuses a flood of wrong passwords for one user name before hashing them', async () => {
+  it('refuses a flood of wrong passwords for one user name from one address before hashing them', async () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => attempt('shop1', 'guess')));
     const statuses = replies.map((r) => r.status);
     assert.equal(statuses.filter((s) => s === 400).length, 5);
@@ -102,17 +103,18 @@ describe('sign-in attempts', () => {
     );
     const wait = Number(refused.headers.get('retry-after'));
     assert.ok(wait > 0 && wait <= SIGN_IN_WINDOW_MS / 1000);
-    // The right password too, until the window has passed; other names are not held up.
+    // The right password too, from this address, until the window has passed; other names are
+    // not held up.
     assert.equal((await attempt('shop1', 'demo123')).status, 429);
     assert.equal((await attempt('shop2', 'demo123')).status, 200);
   });
 
-  it('limits the attempts from one address across user names', async () => {
-    // 21 of the address's 30 are spent above: the 20 of the flood and the refused right password
-    // (the one that succeeded was handed back).
+  it('limits the failures from one address across user names', async () => {
+    // 5 of the address's 30 are spent above (refusals are no failures; successes are none).
     const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) statuses.push((await attempt(`nobody${i}`, 'guess')).status);
-    assert.deepEqual(statuses, [...Array(9).fill(400), 429, 429, 429]);
+    for (let i = 0; i < 27; i++) statuses.push((await attempt(`nobody${i}`, 'guess')).status);
+    assert.deepEqual(statuses, [...Array(25).fill(400), 429, 429]);
+    assert.equal((await attempt('shop3', 'demo123')).status, 429);
   });
 
   it('never counts the sign-ins that succeed', async () => {
