@@ -6,7 +6,8 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { decodePage, mNotification } from '../../src/sapi/model';
-import { PushHub, TICKET_TTL_MS } from '../push';
+import { faultMatches, parseFault, type FaultRule } from '../faults';
+import { PushHub, TICKET_TTL_MS, TICKETS_PER_SESSION } from '../push';
 import {
   API,
   dev,
@@ -261,6 +262,16 @@ describe('stream tickets', () => {
     assert.equal(hub.takeTicket(late), undefined);
   });
 
+  it('are kept a few per session: asking for more drops the oldest', () => {
+    const hub = new PushHub();
+    const issued = Array.from({ length: 100 }, () => hub.issueTicket(1, 10));
+    const other = hub.issueTicket(2, 20);
+    assert.equal(hub.ticketCount(), TICKETS_PER_SESSION + 1);
+    assert.equal(hub.takeTicket(issued[100 - TICKETS_PER_SESSION - 1]), undefined);
+    assert.deepEqual(hub.takeTicket(issued[99]), { customerId: 1, sessionId: 10 });
+    assert.deepEqual(hub.takeTicket(other), { customerId: 2, sessionId: 20 });
+  });
+
   it('end with their session', () => {
     const hub = new PushHub();
     const [a, b, c] = [hub.issueTicket(1, 10), hub.issueTicket(1, 11), hub.issueTicket(2, 20)];
@@ -347,6 +358,26 @@ describe('fault mode', () => {
   ] as const) {
     it(`refuses a rule with ${name}`, async () =>
       assert.equal((await dev(base, 'fault', body)).status, 400));
+  }
+
+  const S = '/Delivery_Cust_Api/api/customer/Summary';
+  const matches: [string, object, string, boolean][] = [
+    ['an exact path, with any query', { path: S }, `${S}?x=1`, true],
+    ['an exact path, not a longer one', { path: S }, `${S}/more`, false],
+    ['an exact path, not a shorter one', { path: S }, S.slice(0, -1), false],
+    ['an exact path, matched case and all', { path: S }, S.toLowerCase(), false],
+    ['a * segment, any one', { path: '/a/*/b' }, '/a/17/b', true],
+    ['a * segment, not an empty one', { path: '/a/*/b' }, '/a//b', false],
+    ['a * segment, not two', { path: '/a/*/b' }, '/a/1/2/b', false],
+    ['a prefix, of path and query', { prefix: '/a?search=' }, '/a?search=x&fr=1', true],
+    ['a prefix, not another query', { prefix: '/a?search=' }, '/a?currentPage=1', false],
+  ];
+  for (const [name, spec, url, want] of matches) {
+    it(`matches ${name}`, () => {
+      const rule = parseFault({ ...spec, status: 500 });
+      assert.equal(typeof rule, 'object', String(rule));
+      assert.equal(faultMatches(rule as FaultRule, url), want);
+    });
   }
 
   it('adds the --latency-ms delay to every API request', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -156,4 +157,55 @@ export async function until(what: string, cond: () => boolean, ms = 5000): Promi
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 5));
   }
+}
+
+const agents = new Map<string, http.Agent>();
+
+/**
+ * A request as the app sends it, from another loopback address (127.0.0.2 and on: all of 127/8
+ * reaches the service), so that one test can play clients at several addresses.
+ */
+export function from(
+  address: string,
+  base: string,
+  method: string,
+  rel: string,
+  body?: string,
+  token?: string,
+): Promise<Reply> {
+  let agent = agents.get(address);
+  if (!agent) agents.set(address, (agent = new http.Agent({ keepAlive: true, maxSockets: 16 })));
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path: API + rel,
+        method,
+        agent,
+        localAddress: address,
+        headers: { ...appHeaders(token), 'Content-Type': 'application/json; charset=utf-8' },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers))
+            if (typeof v === 'string') headers.set(k, v);
+          resolve({ status: res.statusCode!, body: text, json, headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

@@ -66,6 +66,55 @@ describe('a database that cannot be written', () => {
   }
 });
 
+describe('start-up for a newcomer', () => {
+  it('--help lists every option with its default, and stops', async () => {
+    const r = await runService(['--help']);
+    assert.equal(r.code, 0, r.err);
+    for (const flag of [
+      'port N',
+      'host H',
+      'db path',
+      'web dir',
+      'fresh',
+      'latency-ms N',
+      'quiet',
+      'dev-controls',
+      'session-idle-days N',
+      'sessions-per-customer N',
+      'sign-ins-per-name N',
+      'sign-ins-per-address N',
+      'connections-per-address N',
+    ]) {
+      assert.match(r.out, new RegExp(`^  --${flag} .*\\(default: [^)]+\\)$`, 'm'), flag);
+    }
+  });
+
+  it('answers an unknown option with the list, and status 2', async () => {
+    const r = await runService(['--no-such-option']);
+    assert.equal(r.code, 2);
+    assert.match(r.err, /--no-such-option[^]*--dev-controls/);
+  });
+
+  const banners: [string, string[], RegExp][] = [
+    ['off by default', [], /Test controls off \(start with --dev-controls/],
+    ['on when asked for', ['--dev-controls'], /Test controls on \(--dev-controls\)/],
+  ];
+  for (const [name, extra, controls] of banners) {
+    it(`says where it listens once, its caps, and the test controls ${name}`, async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-banner-'));
+      fs.chmodSync(dir, 0o777); // the service may run as nobody
+      try {
+        const r = await runService(['--port', '0', '--db', path.join(dir, 'b.sqlite'), ...extra]);
+        assert.equal(r.out.match(/listening/gi)?.length, 1, r.out);
+        assert.match(r.out, /20 sessions per customer, 128 open connections per address/);
+        assert.match(r.out, controls);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
 describe('stopping', () => {
   let srv: Running;
   before(async () => {

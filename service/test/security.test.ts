@@ -207,6 +207,12 @@ describe('log lines', () => {
     ['a later parameter', '/x?a=1&token=abc&b=2', '/x?a=1&token=[redacted]&b=2'],
     ['a stream ticket', '/x?ticket=abc', '/x?ticket=[redacted]'],
     ['no token', '/x?search=token', '/x?search=token'],
+    ['a name in capitals', '/x?TOKEN=abc', '/x?TOKEN=[redacted]'],
+    ['a percent-encoded name', '/x?%74oken=abc', '/x?%74oken=[redacted]'],
+    ['a ticket under an encoded name', '/x?a=1&%74icket=abc', '/x?a=1&%74icket=[redacted]'],
+    ['a name encoded twice', '/x?%2574oken=abc', '/x?%2574oken=[redacted]'],
+    ['the credential inside the name', '/x?token%3Dabc', '/x?[redacted]'],
+    ['a broken escape in another name', '/x?%zz=1&token=abc', '/x?%zz=1&token=[redacted]'],
   ]) {
     it(`redacts a credential in the query: ${name}`, () => assert.equal(redactUrl(url), want));
   }
