@@ -9,6 +9,9 @@
 //     customer/login: with wrong passwords under the service's own limits, and with the right
 //     password on a service started without limits (every attempt hashed), where big-day reads
 //     that have to be made are timed too (median of 3, against 3 made before the flood).
+//   signIn.owner: the owner's right-password sign-ins from one address while 50 other addresses
+//     flood its name with wrong passwords (default limits): every one must be answered 200, however
+//     much later; their median time against a sign-in alone.
 // Each part starts its own service on a fresh database. Run by bench/run.mjs (part "service") or
 // alone: node bench/service-load.mjs (prints one JSON object).
 import { spawn } from 'node:child_process';
@@ -27,6 +30,8 @@ const ROUNDS = { 1: 20, 10: 10, 50: 6 };
 const UNCACHED_CLIENTS = 40;
 const FLOOD_CONNECTIONS = 50;
 const FLOOD_MS = 5000;
+const OWNER_FLOOD_ADDRESSES = 50;
+const OWNER_FLOOD_MS = 10_000;
 const TARGET = { bigDayP99Ms: 1000, rssMB: 600, smallP99Ms: 100 };
 const BIG_DAY_ORDERS = 10_000;
 
@@ -62,7 +67,7 @@ function resetPeak(pid) {
 async function startService(extra = []) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-load-'));
   const args = ['--import', 'tsx', 'service/main.ts', '--host', '127.0.0.1', '--port', '0'];
-  args.push('--db', join(dir, 'load.sqlite'), '--fresh', '--quiet', ...extra);
+  args.push('--db', join(dir, 'load.sqlite'), '--fresh', '--quiet', '--dev-controls', ...extra);
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout.on('data', (c) => (out += c));
@@ -78,13 +83,21 @@ async function startService(extra = []) {
   const { url, day } = await within(ready, 60_000, 'the service start');
   const { port } = new URL(url);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  // Requests "from" another loopback address (all of 127/8 reaches the service) keep their own pool.
+  const agents = new Map();
+  const agentFor = (address) => {
+    if (!address) return agent;
+    if (!agents.has(address))
+      agents.set(address, new http.Agent({ keepAlive: true, maxSockets: 8 }));
+    return agents.get(address);
+  };
   return {
     url,
     day,
     pid: child.pid,
     agent,
     /** One request; resolves with status, headers, the body as sent and the time to its end. */
-    request(method, path, { token = '', body, encoding = 'gzip' } = {}) {
+    request(method, path, { token = '', body, encoding = 'gzip', from } = {}) {
       return new Promise((resolve, reject) => {
         const t0 = performance.now();
         const req = http.request(
@@ -93,7 +106,8 @@ async function startService(extra = []) {
             port,
             path: API + path,
             method,
-            agent,
+            agent: agentFor(from),
+            localAddress: from,
             headers: { ...apiHeaders(token), 'Accept-Encoding': encoding },
           },
           (res) => {
@@ -124,6 +138,7 @@ async function startService(extra = []) {
     },
     async stop() {
       agent.destroy();
+      for (const a of agents.values()) a.destroy();
       if (child.exitCode === null) {
         const gone = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
@@ -332,10 +347,56 @@ async function signInFlood() {
   }
 }
 
+/**
+ * The owner signing in with the right password from 127.0.0.1, one sign-in after another, while
+ * `OWNER_FLOOD_ADDRESSES` other addresses post wrong passwords for the same name back to back.
+ */
+export async function ownerUnderFlood() {
+  const svc = await startService();
+  try {
+    const login = (from, password) =>
+      svc.request('POST', 'customer/login', {
+        from,
+        body: { cust_CustomerID: 0, cust_Code: 'shop1', cust_Password: password },
+      });
+    const alone = [];
+    for (let i = 0; i < 3; i++) alone.push(await login('127.0.0.1', 'demo123'));
+    const end = performance.now() + OWNER_FLOOD_MS;
+    const flood = {};
+    const attackers = Promise.all(
+      Array.from({ length: OWNER_FLOOD_ADDRESSES }, async (_, a) => {
+        while (performance.now() < end) {
+          const r = await login(`127.0.2.${a + 1}`, `guess-${a}`);
+          flood[r.status] = (flood[r.status] ?? 0) + 1;
+        }
+      }),
+    );
+    await pause(1000);
+    const owner = [];
+    while (performance.now() < end || owner.length < 3)
+      owner.push(await login('127.0.0.1', 'demo123'));
+    await attackers;
+    return {
+      addresses: OWNER_FLOOD_ADDRESSES,
+      floodMs: OWNER_FLOOD_MS,
+      floodReplies: flood,
+      signIns: owner.length,
+      answered200: owner.filter((r) => r.status === 200).length,
+      statuses: owner.map((r) => r.status),
+      aloneMedianMs: round(median(alone.map((r) => r.ms)), 1),
+      underFloodMedianMs: round(median(owner.map((r) => r.ms)), 1),
+      underFloodMaxMs: round(Math.max(...owner.map((r) => r.ms)), 1),
+    };
+  } finally {
+    await svc.stop();
+  }
+}
+
 /** `service.bigDay` at 1, 10 and 50 clients, `service.bigDayUncached`, `service.signIn` at 50. */
 export async function serviceLoad() {
   const day = await bigDay();
   const signIn = await signInFlood();
+  signIn.owner = await ownerUnderFlood();
   const fifty = day.levels[50];
   const worstSmall = Math.max(
     signIn.wrongPasswords.underFlood.p99Ms,
@@ -357,6 +418,7 @@ export async function serviceLoad() {
       bigDayComplete: LEVELS.every((n) => day.levels[n].allComplete),
       bigDayRss: fifty.peakRssMB <= TARGET.rssMB,
       signInSmallP99: worstSmall <= TARGET.smallP99Ms,
+      ownerSignIns: signIn.owner.answered200 === signIn.owner.signIns,
     },
   };
 }
@@ -406,6 +468,26 @@ export function serviceRows(s) {
     ]);
   }
   for (const x of Object.values(s.signIn)) {
+    const o = x.owner;
+    if (o) {
+      const all = o.answered200 === o.signIns;
+      rows.push([
+        `service: right-password sign-in under a ${o.addresses}-address wrong-password flood on its name: answered 200`,
+        all ? `all ${o.signIns}` : `${o.answered200} of ${o.signIns}`,
+        '',
+        '',
+        'all',
+        met(all),
+      ]);
+      rows.push([
+        'service: that sign-in under the flood, median / alone (ms)',
+        n1(o.underFloodMedianMs),
+        n1(o.aloneMedianMs),
+        round(o.underFloodMedianMs / o.aloneMedianMs, 2),
+        '',
+        '',
+      ]);
+    }
     for (const [label, k] of [
       ['wrong passwords, default limits', 'wrongPasswords'],
       ['right password, no limits', 'rightPassword'],
