@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +9,7 @@ import { pushForResult, type RootStackParamList, settle } from './navigation';
 import { colors } from './sapi/colors';
 import { helper } from './sapi/helper';
 import { mCustomerPwd } from './sapi/model';
+import { dataOf } from './sapi/queryClient';
 import { BackButton } from './sapi/ScreenHeader';
 import { useSettleOnRemove } from './sapi/settleOnRemove';
 import { UI, useTextController } from './sapi/UI';
@@ -29,13 +31,11 @@ export function useChangepasswordState(id: number, onChanged: () => void) {
   const current = useTextController();
   const next = useTextController();
   const confirm = useTextController();
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  // `onChanged` closes this page: the library calls it only while the page is still there.
+  const change = useMutation({
+    mutationFn: async (json: string) =>
+      dataOf(await h.postResult(`customer/${id}/changePassword`, json, null)),
+  });
 
   const submit = async () => {
     const problem = checkPasswords(current.text, next.text, confirm.text);
@@ -43,16 +43,14 @@ export function useChangepasswordState(id: number, onChanged: () => void) {
       h.dialgV2(problem);
       return;
     }
+    // Anything but a slide (the page closed from outside as well) sends nothing.
     const ok = await pushForResult<boolean>('slidercofirm', { opt: 'CHANGEPASSWORD' });
-    if (ok !== true || !alive.current) return;
+    if (ok !== true) return;
     const rec = new mCustomerPwd();
     rec.cust_OldPassword = current.text;
     rec.cust_AppPassword = next.text;
-    const r = await h.postRequest(
-      `customer/${id}/changePassword`,
-      JSON.stringify(new mCustomerPwd().toJson(rec)),
-    );
-    if (r?.status === 200 && alive.current) onChanged();
+    // A failure has been shown by the client; the form stays as it was.
+    change.mutate(JSON.stringify(new mCustomerPwd().toJson(rec)), { onSuccess: onChanged });
   };
 
   return { ui, current, next, confirm, submit };

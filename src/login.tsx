@@ -1,17 +1,20 @@
+import { useMutation } from '@tanstack/react-query';
 import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TranslationService, useTr } from './lang/TranslationService';
 import { push } from './push/push';
-import { pendingPush, showStack, type PendingPush } from './root';
+import { pendingPush, rootStore, showStack, type PendingPush } from './root';
 import { Get, getController } from './sapi/getController';
 import { hotline1, hotline2 } from './sapi/ext';
-import { helper, type Reply } from './sapi/helper';
+import { helper } from './sapi/helper';
 import { colors } from './sapi/colors';
 import { Ionicons } from './sapi/icons';
 import { mCustomer } from './sapi/modelBase';
 import { getPrefs, type Prefs } from './sapi/prefs';
+import { dataOf } from './sapi/queryClient';
+import { isSendableToken, removeKeys, SIGN_IN_KEYS } from './sapi/session';
 import { UI, primary, useTextController } from './sapi/UI';
 
 const logo = require('../assets/logo.jpg');
@@ -47,24 +50,20 @@ const errorName = (e: unknown): string =>
 
 type SignedIn = { token: string; id: number; code: string };
 
-/** The three values a sign-in reply must carry, or null when it lacks any of them. */
-function signedIn(body: string): SignedIn | null {
-  let c: mCustomer;
-  try {
-    c = new mCustomer().singleJson(JSON.parse(body));
-  } catch {
-    console.log('Sign-in reply could not be read');
-    return null;
-  }
+/**
+ * The three values a sign-in reply must carry. A reply without any of them, with an id that
+ * could not be stored and read back as itself, or with a token that could not be sent back in a
+ * header, is no sign-in: it is refused as unreadable.
+ */
+function signedIn(json: unknown): SignedIn {
+  const c = new mCustomer().singleJson(json);
   if (c.cust_Token === undefined || c.cust_CustomerID === undefined || c.cust_Code === undefined) {
-    return null;
+    throw new TypeError('a sign-in without its token, id or code');
   }
-  // An id beyond the exactly representable range could not be stored and read back as itself.
-  if (!Number.isSafeInteger(c.cust_CustomerID)) return null;
+  if (!Number.isSafeInteger(c.cust_CustomerID)) throw new TypeError('an id out of range');
+  if (!isSendableToken(c.cust_Token)) throw new TypeError('a token that cannot be sent');
   return { token: c.cust_Token, id: c.cust_CustomerID, code: c.cust_Code };
 }
-
-const SIGN_IN_KEYS = ['token', 'userid', 'username'] as const;
 
 /**
  * Stores the sign-in (and the shown language, for a sign-in by password): all of it, or, when a
@@ -82,12 +81,14 @@ async function storeSignIn(p: Prefs, s: SignedIn, lang?: string): Promise<boolea
   const failed = writes.find((w) => w.status === 'rejected');
   if (!failed) return true;
   console.log(`Storing the sign-in failed (${errorName(failed.reason)})`);
-  await Promise.allSettled(SIGN_IN_KEYS.map((k) => p.remove(k)));
+  await removeKeys(SIGN_IN_KEYS);
   return false;
 }
 
 export const STORE_FAILED =
   'The sign-in could not be saved on this phone, so you are not signed in. Please try again.';
+
+type SignInRequest = { path: 'customer/login' | 'customer/login_token'; json: string };
 
 export function useLoginState() {
   const [ui] = useState(() => new UI());
@@ -99,7 +100,6 @@ export function useLoginState() {
   const [langCode, setLangCodeState] = useState('');
   // Sign-ins read the code at the moment they finish, not at the render that started them.
   const lang = useRef('');
-  const alive = useRef(true);
 
   const setLangCode = (code: string) => {
     lang.current = code;
@@ -119,27 +119,23 @@ export function useLoginState() {
       ),
     );
 
-  // The client reports its failures itself and hands back nothing; a rejection counts the same.
-  const send = (path: string, json: string) => h.postRequest(path, json).catch(() => undefined);
+  // One each, so that neither sign-in's outcome is dropped for the other's. What follows a
+  // sign-in runs only while this screen is shown: the library calls `onSuccess` no later. A
+  // failed sign-in has been shown by the client, and the form stays.
+  const signIn = async (r: SignInRequest) => dataOf(await h.postResult(r.path, r.json, signedIn));
+  const silent = useMutation({ mutationFn: signIn });
+  const byPassword = useMutation({ mutationFn: signIn });
 
   /**
    * Both sign-ins end here: the sign-in stored, the push stream opened, the home screen shown
    * (with the tapped push message the silent sign-in hands over, if any).
    */
-  const enter = async (
-    p: Prefs,
-    reply: Reply | undefined,
-    o: { lang?: string; push?: PendingPush },
-  ) => {
-    if (!reply || reply.status !== 200 || !alive.current) return;
-    const s = signedIn(reply.body);
-    if (!s) return;
+  const enter = async (p: Prefs, s: SignedIn, o: { lang?: string; push?: PendingPush }) => {
     if (!(await storeSignIn(p, s, o.lang))) {
       h.dialgV2(STORE_FAILED);
       return;
     }
     void push.connectPushStream();
-    if (!alive.current) return;
     pendingPush.set(o.push ?? null);
     showStack();
   };
@@ -147,12 +143,26 @@ export function useLoginState() {
   const submit_token = async (): Promise<void> => {
     const p = await getPrefs();
     const stored = await p.getString('token');
-    if (h.isNullorEmpty(stored)) return;
+    // A sign-in by password may have been made meanwhile: its token is no reason to sign in again.
+    if (h.isNullorEmpty(stored) || rootStore.get().mode !== 'login') return;
+    // A token that cannot go in a header would fail every request: its sign-in is dropped, to be
+    // made again by password.
+    if (!isSendableToken(stored)) {
+      await removeKeys(SIGN_IN_KEYS);
+      return;
+    }
     const fb = await p.getString('fbToken');
-    const reply = await send('customer/login_token', body({ id: undefined, token: stored, fb }));
-    const extid = (await p.getInt('extid')) ?? null;
-    const extMsg = (await p.getString('extMsg')) ?? null;
-    await enter(p, reply, { push: { extid, extMsg } });
+    const json = body({ id: undefined, token: stored, fb });
+    silent.mutate(
+      { path: 'customer/login_token', json },
+      {
+        onSuccess: async (s) => {
+          const extid = (await p.getInt('extid')) ?? null;
+          const extMsg = (await p.getString('extMsg')) ?? null;
+          await enter(p, s, { push: { extid, extMsg } });
+        },
+      },
+    );
   };
 
   const submit = async (): Promise<void> => {
@@ -162,8 +172,11 @@ export function useLoginState() {
     }
     const p = await getPrefs();
     const fb = await p.getString('fbToken');
-    const reply = await send('customer/login', body({ id: 0, token: undefined, fb }));
-    await enter(p, reply, { lang: lang.current });
+    const json = body({ id: 0, token: undefined, fb });
+    byPassword.mutate(
+      { path: 'customer/login', json },
+      { onSuccess: (s) => enter(p, s, { lang: lang.current }) },
+    );
   };
 
   const chooseKh = () => {
@@ -181,7 +194,6 @@ export function useLoginState() {
   // First shown: the push token, the stored language, then the silent sign-in. A store that
   // cannot be read leaves the form as it is, to sign in by password.
   useEffect(() => {
-    alive.current = true;
     void (async () => {
       const p = await getPrefs();
       let fbToken: string | null;
@@ -193,7 +205,6 @@ export function useLoginState() {
       }
       await p.setString('fbToken', fbToken ?? '');
       const stored = (await p.getString('lang')) ?? '';
-      if (!alive.current) return;
       const code = stored === '' ? 'kh' : stored;
       setLangCode(code);
       TranslationService.changeLocale(code);
@@ -201,9 +212,6 @@ export function useLoginState() {
     })().catch((e: unknown) => {
       console.log(`Reading the stored sign-in failed (${errorName(e)})`);
     });
-    return () => {
-      alive.current = false;
-    };
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

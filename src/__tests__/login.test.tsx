@@ -230,18 +230,24 @@ describe('sign-in by password', () => {
     expect(sent.map((x) => x.path)).toEqual(['customer/login']);
   });
 
+  // A sign-in reply the app cannot use is said to be unreadable; nothing of it is kept.
   it.each<[string, Record<string, unknown>]>([
     ['without cust_Token', { cust_Token: undefined }],
     ['without cust_CustomerID', { cust_CustomerID: undefined }],
     ['with cust_Code null', { cust_Code: null }],
     ['with an id too big to store and read back', { cust_CustomerID: 1e21 }],
-  ])('200 %s: stays, shows nothing and stores nothing', async (_n, change) => {
+    ['with a token beyond Latin-1', { cust_Token: 'tok-é€' }],
+    ['with a token holding a line break', { cust_Token: 'tok\nX-Other: 1' }],
+    ['with a 200 KB token', { cust_Token: 'a'.repeat(200 * 1024) }],
+  ])('200 %s: stays, says it is unreadable and stores nothing', async (_n, change) => {
     answers['customer/login'] = { status: 200, body: { ...customer, ...change } };
     await show({ token: '' });
     fill('shop1', 'demo123');
     await pressLogin();
     expect(signedIn()).toBe(false);
-    expect(dialogStack()).toEqual([]);
+    expect(dialogStack().map((d) => d.message)).toEqual([
+      'The service sent an unreadable reply (status 200).',
+    ]);
     expect(await stored('token')).toBe('');
     expect(await stored('userid')).toBeUndefined();
     expect(await stored('username')).toBeUndefined();

@@ -168,12 +168,12 @@ describe('postRequest', () => {
     handler = reply(200, '{"cust_Token":"ផ្ញើ"}');
     const h = new helper();
     const body = JSON.stringify({ name: 'ហាងលក់ទំនិញ', note: 'Café' });
-    const r = await post(h, 'customer/login', body);
+    const r = await post(h, 'customer/login_token', body);
 
     expect(r).toMatchObject({ status: 200, body: '{"cust_Token":"ផ្ញើ"}' });
     const [req] = seen;
     expect(req.method).toBe('POST');
-    expect(req.url).toBe('/Delivery_Cust_Api/api/customer/login');
+    expect(req.url).toBe('/Delivery_Cust_Api/api/customer/login_token');
     expect(req.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
     expect(req.headers).toMatchObject({
       'content-type': 'application/json; charset=utf-8',
@@ -197,10 +197,19 @@ describe('postRequest', () => {
   it('sends an empty token when none is stored', async () => {
     await (await getPrefs()).remove('token');
     handler = reply(200, '{}');
-    const r = await post(new helper(), 'customer/login', '');
+    const r = await post(new helper(), 'customer/logout', '');
     expect(r?.status).toBe(200);
     expect(seen[0].headers.token).toBe('');
     expect(seen[0].body.length).toBe(0);
+  });
+
+  it('the sign-in by password sends no stored token: it starts a new sign-in', async () => {
+    // Even one that could not be sent in a header.
+    await (await getPrefs()).setString('token', 'tok-é€\n');
+    handler = reply(200, '{}');
+    const r = await post(new helper(), 'customer/login', '{}');
+    expect(r?.status).toBe(200);
+    expect(seen[0].headers.token).toBe('');
   });
 });
 
@@ -242,6 +251,9 @@ describe('getRequest', () => {
 });
 
 describe('replies other than 200', () => {
+  const R = (status: number) => `error:The service refused the request (status ${status}).`;
+  const R400 = [R(400)];
+  const U = (status: number) => `error:The service sent an unreadable reply (status ${status}).`;
   // [case, handler, POST sees, GET sees, dialogs after (POST), dialogs after (GET)]
   it.each([
     [
@@ -252,32 +264,37 @@ describe('replies other than 200', () => {
       ['error:Wrong password'],
       ['error:Wrong password'],
     ],
-    ['400 JSON without "Message"', reply(400, '{"Code":3}'), 400, 400, [], ['error:']],
-    ['400 with "Message": null', reply(400, '{"Message":null}'), 400, 400, [], ['error:']],
-    ['404 with an empty body', reply(404, ''), 404, 404, [], []],
+    // Without a message of its own, a refusal is told with its status.
+    ['400 JSON without "Message"', reply(400, '{"Code":3}'), 400, 400, R400, R400],
+    ['400 with "Message": null', reply(400, '{"Message":null}'), 400, 400, R400, R400],
+    ['400 with an empty "Message"', reply(400, '{"Message":" "}'), 400, 400, R400, R400],
+    ['404 with an empty body', reply(404, ''), 404, 404, [R(404)], [R(404)]],
+    ['503 with an empty body', reply(503, ''), 503, 503, [R(503)], [R(503)]],
+    [
+      '431 with "message" in lower case',
+      reply(431, '{"error":"Request Header Fields Too Large","message":"Header too big"}'),
+      431,
+      431,
+      ['error:Header too big'],
+      ['error:Header too big'],
+    ],
+    // An error body that is not what it should be says so, with its status, never the parser's words.
     [
       '500 with an HTML body',
       reply(500, '<html><body>Server Error</body></html>', 'text/html'),
       undefined,
       'fails',
-      [/^error:The service sent an unreadable reply \(status 500\)/],
-      [/^error:The service sent an unreadable reply \(status 500\)/],
+      [U(500)],
+      [U(500)],
     ],
-    [
-      '400 with a JSON array',
-      reply(400, '["x"]'),
-      undefined,
-      'fails',
-      [/not a JSON object/],
-      [/not a JSON object/],
-    ],
+    ['400 with a JSON array', reply(400, '["x"]'), undefined, 'fails', [U(400)], [U(400)]],
     [
       '400 with a number "Message"',
       reply(400, '{"Message":7}'),
       undefined,
       'fails',
-      [/"Message" is not a text/],
-      [/"Message" is not a text/],
+      [U(400)],
+      [U(400)],
     ],
     [
       'a dropped connection',

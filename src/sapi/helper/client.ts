@@ -535,8 +535,15 @@ export type ReadOptions = {
 export async function resultOf<T>(
   request: Promise<Reply>,
   decode: Decode<T>,
+  o?: ReadOptions,
+): Promise<Result<T>>;
+/** A reply whose body is not read: a 200 is all it has to be. */
+export async function resultOf(request: Promise<Reply>, decode: null): Promise<Result<undefined>>;
+export async function resultOf<T>(
+  request: Promise<Reply>,
+  decode: Decode<T> | null,
   o: ReadOptions = {},
-): Promise<Result<T>> {
+): Promise<Result<T | undefined>> {
   let reply: Reply;
   try {
     reply = await request;
@@ -557,6 +564,7 @@ export async function resultOf<T>(
     }
     return { kind: 'rejected', status: reply.status, message };
   }
+  if (decode === null) return { kind: 'ok', data: undefined };
   try {
     await o.beforeRead?.(reply);
     return { kind: 'ok', data: decode(JSON.parse(reply.body), reply) };

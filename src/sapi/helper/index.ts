@@ -68,8 +68,17 @@ export class helper {
   }
 
   /** A POST whose reply is read into its record, or the problem (shown already). */
-  postResult<T>(path: string, body: string, decode: Decode<T>): Promise<Result<T>> {
-    return resultOf(this.postReply(path, body), decode);
+  postResult<T>(path: string, body: string, decode: Decode<T>): Promise<Result<T>>;
+  /** A POST whose reply's body is not read: a 200 is all it has to be. */
+  postResult(path: string, body: string, decode: null): Promise<Result<undefined>>;
+  postResult<T>(
+    path: string,
+    body: string,
+    decode: Decode<T> | null,
+  ): Promise<Result<T | undefined>> {
+    return decode === null
+      ? resultOf(this.postReply(path, body), null)
+      : resultOf(this.postReply(path, body), decode);
   }
 
   dialg(msg: string): DialogHandle {
