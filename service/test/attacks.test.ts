@@ -208,12 +208,15 @@ const attacks: Attack[] = [
           raw(srv, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n', '127.0.0.4', 500),
         ),
       );
-      const refused = slow.filter((c) => c.closed);
-      assert.equal(refused.length, 20);
-      assert.ok(refused.every((c) => /^HTTP\/1\.1 503 [^]*"Message":/.test(c.reply)));
-      // Everyone else is still served meanwhile.
-      assert.equal((await get(srv.base, 'customer/Summary', s.token)).status, 200);
-      for (const c of slow) c.socket.destroy();
+      try {
+        const refused = slow.filter((c) => c.closed);
+        assert.equal(refused.length, 20);
+        assert.ok(refused.every((c) => /^HTTP\/1\.1 503 [^]*"Message":/.test(c.reply)));
+        // Everyone else is still served meanwhile.
+        assert.equal((await get(srv.base, 'customer/Summary', s.token)).status, 200);
+      } finally {
+        for (const c of slow) c.socket.destroy();
+      }
     },
   },
   {
