@@ -3,7 +3,7 @@
 // connection mid-reply.
 
 // A rule names its requests without any pattern language: `path` is one exact path (the query
-// is not looked at; a `*` segment stands for any one segment, such as an id), `prefix` is the
+// is not looked at; a `*` segment stands for an id, one segment of digits), `prefix` is the
 // start of the path and query. Nothing sent from outside is ever run as a regular expression.
 
 export type FaultSpec = {
@@ -18,7 +18,7 @@ export type FaultSpec = {
 };
 
 export type FaultRule = {
-  /** The exact path's segments ("*" for any one), or undefined for a prefix rule. */
+  /** The exact path's segments ("*" for an id), or undefined for a prefix rule. */
   segments?: string[];
   prefix?: string;
   latencyMs: number;
@@ -42,7 +42,8 @@ export function faultMatches(rule: FaultRule, url: string): boolean {
   const got = (q < 0 ? url : url.slice(0, q)).split('/');
   const want = rule.segments!;
   return (
-    got.length === want.length && want.every((w, i) => w === got[i] || (w === '*' && got[i] !== ''))
+    got.length === want.length &&
+    want.every((w, i) => w === got[i] || (w === '*' && /^\d+$/.test(got[i])))
   );
 }
 
@@ -54,7 +55,7 @@ export function parseFault(body: unknown): FaultRule | string {
   if ((b.path === undefined) === (b.prefix === undefined))
     return 'Give either "path" (an exact path) or "prefix" (the start of a path and query)';
   if (b.path !== undefined && (!isPathText(b.path) || b.path.includes('?')))
-    return '"path" must be an exact path from "/", without a query (a "*" segment matches any one)';
+    return '"path" must be an exact path from "/", without a query (a "*" segment matches an id)';
   if (b.prefix !== undefined && !isPathText(b.prefix))
     return '"prefix" must be the start of a path from "/"';
   if (b.latencyMs !== undefined && !isInt(b.latencyMs, 0, 120_000))
