@@ -351,7 +351,7 @@ async function signInFlood() {
  * The owner signing in with the right password from 127.0.0.1, one sign-in after another, while
  * `OWNER_FLOOD_ADDRESSES` other addresses post wrong passwords for the same name back to back.
  */
-export async function ownerUnderFlood() {
+async function ownerUnderFlood() {
   const svc = await startService();
   try {
     const login = (from, password) =>
