@@ -39,6 +39,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 jest.mock('expo-notifications', () => ({
   setNotificationChannelAsync: jest.fn(async () => null),
   AndroidImportance: { HIGH: 6, MAX: 7, DEFAULT: 5 },
@@ -129,6 +133,7 @@ if (process.env.EXPO_OS !== 'web') {
   });
   afterEach(() => {
     require('./src/sapi/queryClient').queryClient.clear();
+    require('./src/sapi/link').linkUp.set(true);
   });
 }
 

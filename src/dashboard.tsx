@@ -5,6 +5,7 @@ import type { HomeState } from './home';
 import { useTr } from './lang/TranslationService';
 import { pushForResult } from './navigation';
 import { colors } from './sapi/colors';
+import { KeptNotice } from './sapi/keptNotice';
 import { IconButton, ScreenHeader } from './sapi/ScreenHeader';
 import type { UI } from './sapi/UI';
 
@@ -75,6 +76,7 @@ export function Dashboard({ s }: { s: HomeState }): ReactElement {
         />
       </View>
       <View style={styles.divider} />
+      <KeptNotice updatedAt={s.keptAt} onRetry={s.retry} testID="dash-kept" />
       <CountCards ui={ui} counts={counts} />
     </ScrollView>
   );

@@ -73,6 +73,11 @@ export function useHomeState() {
 
   const { refetch: refetchCounts } = countsQuery;
   const fetchData = useCallback(() => void refetchCounts(), [refetchCounts]);
+  // Kept figures shown without a link: both asked again.
+  const retry = useCallback(() => {
+    void refetchCounts();
+    void refetchProfile();
+  }, [refetchCounts, refetchProfile]);
 
   const logout = useCallback(async () => {
     // Whatever the outcome, the sign-in is cleared.
@@ -112,6 +117,8 @@ export function useHomeState() {
     customerId: customerId ?? 0,
     customer: profile.data ?? EMPTY_CUSTOMER,
     counts: countsQuery.data ?? ZEROS,
+    keptAt: countsQuery.data ? countsQuery.dataUpdatedAt : 0,
+    retry,
     load,
     fetchData,
     logout,

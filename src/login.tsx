@@ -5,16 +5,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TranslationService, useTr } from './lang/TranslationService';
 import { push } from './push/push';
-import { pendingPush, rootStore, showStack, type PendingPush } from './root';
+import { enter, errorName, signedIn, signInBody, silentSignIn } from './signIn';
 import { Get, getController } from './sapi/getController';
 import { hotline1, hotline2 } from './sapi/ext';
 import { helper } from './sapi/helper';
 import { colors } from './sapi/colors';
 import { Ionicons } from './sapi/icons';
-import { mCustomer } from './sapi/modelBase';
-import { getPrefs, type Prefs } from './sapi/prefs';
+import { getPrefs } from './sapi/prefs';
 import { dataOf } from './sapi/queryClient';
-import { isSendableToken, removeKeys, SIGN_IN_KEYS } from './sapi/session';
 import { UI, primary, useTextController } from './sapi/UI';
 
 const logo = require('../assets/logo.jpg');
@@ -44,51 +42,7 @@ export async function callHotline(number: string): Promise<void> {
   }
 }
 
-// Only the error's name: a store's message may quote what it was given.
-const errorName = (e: unknown): string =>
-  typeof e === 'object' && e !== null && 'name' in e ? String(e.name) : typeof e;
-
-type SignedIn = { token: string; id: number; code: string };
-
-/**
- * The three values a sign-in reply must carry. A reply without any of them, with an id that
- * could not be stored and read back as itself, or with a token that could not be sent back in a
- * header, is no sign-in: it is refused as unreadable.
- */
-function signedIn(json: unknown): SignedIn {
-  const c = new mCustomer().singleJson(json);
-  if (c.cust_Token === undefined || c.cust_CustomerID === undefined || c.cust_Code === undefined) {
-    throw new TypeError('a sign-in without its token, id or code');
-  }
-  if (!Number.isSafeInteger(c.cust_CustomerID)) throw new TypeError('an id out of range');
-  if (!isSendableToken(c.cust_Token)) throw new TypeError('a token that cannot be sent');
-  return { token: c.cust_Token, id: c.cust_CustomerID, code: c.cust_Code };
-}
-
-/**
- * Stores the sign-in (and the shown language, for a sign-in by password): all of it, or, when a
- * write fails, none of it. Resolves to whether it was stored.
- */
-async function storeSignIn(p: Prefs, s: SignedIn, lang?: string): Promise<boolean> {
-  // Waiting keeps the home screen's requests, which read the stored token, from racing the write;
-  // waiting for every write keeps one still under way from landing after the clean-up.
-  const writes = await Promise.allSettled([
-    p.setString('token', s.token),
-    p.setInt('userid', s.id),
-    p.setString('username', s.code),
-    ...(lang === undefined ? [] : [p.setString('lang', lang)]),
-  ]);
-  const failed = writes.find((w) => w.status === 'rejected');
-  if (!failed) return true;
-  console.log(`Storing the sign-in failed (${errorName(failed.reason)})`);
-  await removeKeys(SIGN_IN_KEYS);
-  return false;
-}
-
-export const STORE_FAILED =
-  'The sign-in could not be saved on this phone, so you are not signed in. Please try again.';
-
-type SignInRequest = { path: 'customer/login' | 'customer/login_token'; json: string };
+export { STORE_FAILED } from './signIn';
 
 export function useLoginState() {
   const [ui] = useState(() => new UI());
@@ -106,64 +60,14 @@ export function useLoginState() {
     setLangCodeState(code);
   };
 
-  const body = (o: { id: number | undefined; token: string | undefined; fb?: string }) =>
-    JSON.stringify(
-      new mCustomer().toJson(
-        Object.assign(new mCustomer(), {
-          cust_CustomerID: o.id,
-          cust_Code: username.text,
-          cust_Password: password.text,
-          cust_Token: o.token,
-          cust_fbToken: o.fb,
-        }),
-      ),
-    );
+  // What follows the sign-in runs only while this screen is shown: the library calls
+  // `onSuccess` no later. A failed sign-in has been shown by the client, and the form stays.
+  const byPassword = useMutation({
+    mutationFn: async (json: string) =>
+      dataOf(await h.postResult('customer/login', json, signedIn)),
+  });
 
-  // One each, so that neither sign-in's outcome is dropped for the other's. What follows a
-  // sign-in runs only while this screen is shown: the library calls `onSuccess` no later. A
-  // failed sign-in has been shown by the client, and the form stays.
-  const signIn = async (r: SignInRequest) => dataOf(await h.postResult(r.path, r.json, signedIn));
-  const silent = useMutation({ mutationFn: signIn });
-  const byPassword = useMutation({ mutationFn: signIn });
-
-  /**
-   * Both sign-ins end here: the sign-in stored, the push stream opened, the home screen shown
-   * (with the tapped push message the silent sign-in hands over, if any).
-   */
-  const enter = async (p: Prefs, s: SignedIn, o: { lang?: string; push?: PendingPush }) => {
-    if (!(await storeSignIn(p, s, o.lang))) {
-      h.dialgV2(STORE_FAILED);
-      return;
-    }
-    void push.connectPushStream();
-    pendingPush.set(o.push ?? null);
-    showStack();
-  };
-
-  const submit_token = async (): Promise<void> => {
-    const p = await getPrefs();
-    const stored = await p.getString('token');
-    // A sign-in by password may have been made meanwhile: its token is no reason to sign in again.
-    if (h.isNullorEmpty(stored) || rootStore.get().mode !== 'login') return;
-    // A token that cannot go in a header would fail every request: its sign-in is dropped, to be
-    // made again by password.
-    if (!isSendableToken(stored)) {
-      await removeKeys(SIGN_IN_KEYS);
-      return;
-    }
-    const fb = await p.getString('fbToken');
-    const json = body({ id: undefined, token: stored, fb });
-    silent.mutate(
-      { path: 'customer/login_token', json },
-      {
-        onSuccess: async (s) => {
-          const extid = (await p.getInt('extid')) ?? null;
-          const extMsg = (await p.getString('extMsg')) ?? null;
-          await enter(p, s, { push: { extid, extMsg } });
-        },
-      },
-    );
-  };
+  const submit_token = () => silentSignIn(h, { code: username.text, password: password.text });
 
   const submit = async (): Promise<void> => {
     if (username.text === '' || password.text === '') {
@@ -172,11 +76,14 @@ export function useLoginState() {
     }
     const p = await getPrefs();
     const fb = await p.getString('fbToken');
-    const json = body({ id: 0, token: undefined, fb });
-    byPassword.mutate(
-      { path: 'customer/login', json },
-      { onSuccess: (s) => enter(p, s, { lang: lang.current }) },
-    );
+    const json = signInBody({
+      id: 0,
+      code: username.text,
+      password: password.text,
+      token: undefined,
+      fb,
+    });
+    byPassword.mutate(json, { onSuccess: (s) => enter(h, p, s, { lang: lang.current }) });
   };
 
   const chooseKh = () => {

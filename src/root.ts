@@ -1,5 +1,6 @@
 import { push } from './push/push';
 import { closeAllDialogs } from './sapi/helper/dialogs';
+import { dropKept } from './sapi/keptData';
 import { queryClient } from './sapi/queryClient';
 import { removeKeys, setSignOutHandler, type PrefKey } from './sapi/session';
 import { valueStore } from './sapi/valueStore';
@@ -35,11 +36,11 @@ export const pendingPush = valueStore<PendingPush | null>(null);
 /**
  * Ends the sign-in on this phone: the push stream closed, the given stored values removed (waited
  * for, so that the login screen cannot read a token being removed), what was read from the
- * service forgotten, then the login screen.
+ * service forgotten, on screen and in the kept copy, then the login screen.
  */
 export async function endSignIn(keys: readonly PrefKey[]): Promise<void> {
   push.disconnectPushStream();
-  await removeKeys(keys);
+  await Promise.all([removeKeys(keys), dropKept()]);
   queryClient.clear();
   showLogin();
 }

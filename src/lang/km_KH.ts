@@ -209,4 +209,6 @@ export const km_KH = {
   Today: 'ថ្ងៃនេះ',
   'This Year': 'ឆ្នាំនេះ',
   'This Month': 'ខែនេះ',
+  'Offline: shown as of': 'គ្មានការតភ្ជាប់៖ បង្ហាញតាមទិន្នន័យនៅ',
+  Retry: 'ព្យាយាមម្តងទៀត',
 } as const satisfies Readonly<Record<string, string>>;

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { tr } from '../../lang/TranslationService';
 import { apiVersion, comp, requestTimeoutMs } from '../ext';
 import { getPrefs } from '../prefs';
+import { reached, unreached } from '../link';
 import { signOut } from '../session';
 import { dialgCV2, dialgLoading, dialgV2, type LoadingHandle } from './dialogs';
 import { isNullorEmpty, numFormat } from './format';
@@ -315,8 +316,10 @@ async function send(
       alive: watch.alive,
       onProgress: opts.onProgress,
     });
+    reached();
     return replyOf(got.status, got.bytes, got.contentType);
   } catch (e) {
+    unreached();
     const after = opts.changes ? MAY_HAVE_CHANGED : '';
     if (silent === 'headers') {
       throw new RequestError('The service did not answer in time.' + after, 'time-out');

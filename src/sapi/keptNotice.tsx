@@ -1,0 +1,64 @@
+import { useEffect, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KhmerFont } from '../lang/font';
+import { useTr } from '../lang/TranslationService';
+import { colors } from './colors';
+import { formatDate } from './helper/format';
+import { linkUp, onLinkBack } from './link';
+import { useStore } from './valueStore';
+
+/** Data older than this came from the copy kept on the device, not from this run's reads. */
+export const SESSION_START = Date.now();
+
+/**
+ * Whether data read at `updatedAt` (0 or undefined: nothing shown) must carry the notice of its
+ * age: while the service cannot be reached, or when it came from the kept copy. While it does,
+ * `reload` runs again each time the service may be back.
+ */
+export function useKept(updatedAt: number | undefined, reload: () => void): boolean {
+  const up = useStore(linkUp);
+  const kept = !!updatedAt && (!up || updatedAt < SESSION_START);
+  useEffect(() => (kept ? onLinkBack(reload) : undefined), [kept, reload]);
+  return kept;
+}
+
+/** The one-line notice over data that may be old: when it was read, and a retry. */
+export function KeptNotice(props: {
+  updatedAt: number | undefined;
+  onRetry: () => void;
+  testID: string;
+}): ReactElement | null {
+  const tr = useTr();
+  const kept = useKept(props.updatedAt, props.onRetry);
+  if (!kept || !props.updatedAt) return null;
+  const when = formatDate(new Date(props.updatedAt), 'HH:mm, dd/MM/yyyy');
+  return (
+    <View style={styles.band} testID={props.testID} accessibilityRole="alert">
+      <Text style={styles.text} numberOfLines={1} testID={`${props.testID}-text`}>
+        {`${tr('Offline: shown as of')} ${when}`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={props.onRetry}
+        testID={`${props.testID}-retry`}
+        style={styles.retry}
+      >
+        <Text style={[styles.text, styles.retryText]}>{tr('Retry')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.orange,
+    paddingLeft: 12,
+    minHeight: 36,
+  },
+  text: { flex: 1, color: colors.white, fontSize: 13, fontFamily: KhmerFont },
+  retry: { minHeight: 36, minWidth: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  retryText: { flex: 0, fontWeight: '700', textDecorationLine: 'underline' },
+});
