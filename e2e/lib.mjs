@@ -79,6 +79,7 @@ export async function startService() {
       '--db',
       join(dir, 'velmora.sqlite'),
       '--fresh',
+      '--dev-controls',
       '--web',
       WEB_DIR,
     ],

@@ -99,9 +99,13 @@ async function assertSame(t, re, before, what) {
   t.assert(a === b, `${what}: the screen kept what it showed\n  before ${a}\n  after  ${b}`);
 }
 
-/** A fault on the paths matching `re` (a regular expression text after the API prefix). */
-function fault(t, re, rule) {
-  return t.service.fault({ path: `${API.replace(/\//g, '\\/')}${re}`, ...rule });
+/**
+ * A fault on the API path `rel`: that path exactly (a `*` segment for an id), or with a query, the
+ * start of the path and query.
+ */
+function fault(t, rel, rule) {
+  const at = `${API}${rel}`;
+  return t.service.fault({ ...(rel.includes('?') ? { prefix: at } : { path: at }), ...rule });
 }
 
 /** The service unreachable for matching requests: the connection is refused. */
@@ -158,7 +162,7 @@ async function slideToEnd(t) {
 const LOADS = [
   {
     name: 'password sign-in',
-    path: 'customer\\/login$',
+    path: 'customer/login',
     at: async (t) => {
       await t.page.goto(t.baseURL + '/');
       await t.page.getByTestId('lang-en').click();
@@ -181,21 +185,21 @@ const LOADS = [
   },
   {
     name: 'profile',
-    path: 'customer\\/\\d+$',
+    path: 'customer/*',
     at: async () => {},
     go: (t) => t.page.getByTestId('dash-logo').click(),
     keeps: /^dash-(name|code|phone)$/,
   },
   {
     name: 'counts',
-    path: 'customer\\/Summary$',
+    path: 'customer/Summary',
     at: async () => {},
     go: (t) => t.page.getByTestId('dash-refresh').click(),
     keeps: /^dash-count-\d$/,
   },
   {
     name: 'sale order date groups',
-    path: 'saleorder\\/ListByCustomer\\?search=',
+    path: 'saleorder/ListByCustomer?search=',
     at: async (t) => {
       await openTab(t, 'tab-saleorder', 'so-search');
       await search(t, '');
@@ -207,7 +211,7 @@ const LOADS = [
   },
   {
     name: "a day's sale orders",
-    path: 'saleorder\\/ListByCustomer\\?currentPage=-1',
+    path: 'saleorder/ListByCustomer?currentPage=-1',
     at: async () => {},
     go: (t) => t.page.getByTestId('so-group-0').click(),
     keeps: /^so-order-\d+$/,
@@ -218,7 +222,7 @@ const LOADS = [
   },
   {
     name: 'sale order detail',
-    path: 'saleorder\\/\\d+$',
+    path: 'saleorder/*',
     at: async (t) => {
       await t.page.getByTestId('so-group-0').click();
       await t.page.getByTestId('so-order-0').waitFor();
@@ -241,7 +245,7 @@ const LOADS = [
   },
   {
     name: 'COD return dates',
-    path: 'customer\\/codreturnDates\\?',
+    path: 'customer/codreturnDates',
     at: (t) => openTab(t, 'tab-cod', 'cod-to'),
     go: async (t) => {
       await t.page.getByTestId('cod-to').click();
@@ -251,7 +255,7 @@ const LOADS = [
   },
   {
     name: 'COD return breakdown',
-    path: 'customer\\/codreturn\\?',
+    path: 'customer/codreturn',
     // The breakdown shows the totals last loaded again, under the newly chosen date.
     at: async (t) => {
       await t.page.getByTestId('cod-entry-0').click();
@@ -269,7 +273,7 @@ const LOADS = [
   },
   {
     name: 'notifications',
-    path: 'notifications\\?',
+    path: 'notifications',
     // A refresh empties the list first; the failed reply must add nothing to it.
     at: (t) => openTab(t, 'tab-notifications', 'notif-row-0'),
     go: (t) => t.page.getByTestId('notif-refresh').click(),
@@ -283,7 +287,7 @@ const LOADS = [
   },
   {
     name: 'change password',
-    path: 'customer\\/\\d+\\/changePassword$',
+    path: 'customer/*/changePassword',
     at: async (t) => {
       await openTab(t, 'tab-home', 'dash-changepw');
       await t.page.getByTestId('dash-changepw').click();
@@ -307,7 +311,7 @@ const LOADS = [
   },
   {
     name: 'logout',
-    path: 'customer\\/logout$',
+    path: 'customer/logout',
     at: async () => {},
     go: async (t) => {
       await t.page.getByTestId('dash-logout').click();
@@ -418,7 +422,7 @@ export const journeys = [
       await restore();
       await closeAll(t);
 
-      await fault(t, 'customer\\/login$', { drop: true, once: true });
+      await fault(t, 'customer/login', { drop: true, once: true });
       await t.page.getByTestId('login-submit').click();
       await message(t, /^Could not reach the service/);
       await noLoading(t);
@@ -440,7 +444,7 @@ export const journeys = [
     run: async (t) => {
       await signedIn(t, t.demo[1]);
       const kept = await storage(t);
-      await fault(t, 'customer\\/login_token$', { drop: true, once: true });
+      await fault(t, 'customer/login_token', { drop: true, once: true });
       await t.page.reload();
       await message(t, /^Could not reach the service/);
       await noLoading(t);
@@ -541,7 +545,7 @@ export const journeys = [
         const undo =
           how === 'refused'
             ? await refuse(t, `**${API}customer/logout`)
-            : (await fault(t, 'customer\\/logout$', { drop: true, once: true }), async () => {});
+            : (await fault(t, 'customer/logout', { drop: true, once: true }), async () => {});
         await t.page.getByTestId('dash-logout').click();
         await t.page.getByTestId('dialog-ok').click();
         await t.page.getByTestId('login-screen').waitFor();
@@ -577,7 +581,7 @@ export const journeys = [
       const kept = await storage(t);
       const counts = await shownTexts(t, /^dash-count-\d$/);
 
-      await fault(t, 'customer\\/Summary$', { latencyMs: 1500, once: true });
+      await fault(t, 'customer/Summary', { latencyMs: 1500, once: true });
       const started = Date.now();
       await page.getByTestId('dash-refresh').click();
       await loading(t).waitFor();
@@ -585,7 +589,7 @@ export const journeys = [
       t.assert(Date.now() - started >= 1400, 'the loading dialog covered the wait');
       t.assert((await t.openDialogs()).length === 0, 'a slow reply in time is no failure');
 
-      await fault(t, 'customer\\/Summary$', { latencyMs: timeout + 2000, once: true });
+      await fault(t, 'customer/Summary', { latencyMs: timeout + 2000, once: true });
       const t0 = Date.now();
       await page.getByTestId('dash-refresh').click();
       await loading(t).waitFor();
@@ -626,7 +630,7 @@ export const journeys = [
       const counts = await shownTexts(t, /^dash-count-\d$/);
 
       // An injected 401: dismissing the dialog by a tap outside keeps the sign-in.
-      await fault(t, 'customer\\/Summary$', { status: 401, once: true });
+      await fault(t, 'customer/Summary', { status: 401, once: true });
       await page.getByTestId('dash-refresh').click();
       await message(t, /^Unauthorized !$/);
       await noLoading(t);

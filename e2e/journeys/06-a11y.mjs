@@ -146,7 +146,11 @@ function everyScreen(lang) {
       await check('dashboard');
 
       // The loading dialog, held up by a slow reply.
-      await t.service.fault({ path: 'customer\\/Summary$', latencyMs: 2500, once: true });
+      await t.service.fault({
+        path: '/Delivery_Cust_Api/api/customer/Summary',
+        latencyMs: 2500,
+        once: true,
+      });
       await page.getByTestId('dash-refresh').click();
       await page.getByTestId('dialog-loading').waitFor();
       await page.waitForTimeout(400);

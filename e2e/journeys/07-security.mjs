@@ -50,7 +50,11 @@ const PLACES = [
   {
     name: 'dashboard, while its counts load',
     go: async (t) => {
-      await t.service.fault({ path: 'customer\\/Summary$', latencyMs: 3000, once: true });
+      await t.service.fault({
+        path: '/Delivery_Cust_Api/api/customer/Summary',
+        latencyMs: 3000,
+        once: true,
+      });
       await t.page.getByTestId('dash-refresh').click();
       await t.page.getByTestId('dialog-loading').waitFor();
     },

@@ -4,8 +4,13 @@ import { until } from '../lib.mjs';
 
 const API = '/Delivery_Cust_Api/api/';
 
-function fault(t, re, rule) {
-  return t.service.fault({ path: `${API.replace(/\//g, '\\/')}${re}`, ...rule });
+/**
+ * A fault on the API path `rel`: that path exactly (a `*` segment for an id), or with a query, the
+ * start of the path and query.
+ */
+function fault(t, rel, rule) {
+  const at = `${API}${rel}`;
+  return t.service.fault({ ...(rel.includes('?') ? { prefix: at } : { path: at }), ...rule });
 }
 
 /** When (Date.now()) the reply to the first request whose path matches `re` has come. */
@@ -28,7 +33,7 @@ export const journeys = [
     run: async (t) => {
       const page = t.page;
       const user = t.demo[0];
-      await fault(t, 'customer\\/Summary$', { latencyMs: 1500, once: true });
+      await fault(t, 'customer/Summary', { latencyMs: 1500, once: true });
       const profileCame = replyTime(page, /^customer\/\d+$/);
       const countsCame = replyTime(page, /^customer\/Summary$/);
       await t.signIn(user.username, user.password);
@@ -53,8 +58,8 @@ export const journeys = [
       const page = t.page;
       const user = t.demo[1];
       // The COD dates and the notifications take 4 s: the push must not wait for them.
-      await fault(t, 'customer\\/codreturnDates', { latencyMs: 4000, once: true });
-      await fault(t, 'notifications\\?', { latencyMs: 4000, once: true });
+      await fault(t, 'customer/codreturnDates', { latencyMs: 4000, once: true });
+      await fault(t, 'notifications', { latencyMs: 4000, once: true });
       await t.signIn(user.username, user.password);
       const started = Date.now();
       let delivered = 0;

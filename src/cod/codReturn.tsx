@@ -9,6 +9,7 @@ import { helper } from '../sapi/helper';
 import { useKeptScroll } from '../sapi/keptScroll';
 import { formatDate, str2DBdate } from '../sapi/helper/format';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
+import { KeptNotice } from '../sapi/keptNotice';
 import { queryClient } from '../sapi/queryClient';
 import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
 import { UI } from '../sapi/UI';
@@ -156,6 +157,14 @@ export function useCodReturnState() {
     void setDate();
   });
 
+  // Shown with the age of its figures while the service cannot be reached: the list, or the
+  // breakdown over it; the retry asks for what is shown.
+  const keptAt = view === 1 ? breakdown.dataUpdatedAt : dates.dataUpdatedAt;
+  const retry = useCallback(() => {
+    if (view === 1) void fetchData(chosen.current, chosen.current);
+    else void setDate();
+  }, [view, fetchData, setDate]);
+
   const list = dates.data?.list ?? NO_DATES;
   const total = useMemo(() => list.reduce((sum, so) => sum + (so.sord_Total ?? 0), 0), [list]);
 
@@ -172,6 +181,8 @@ export function useCodReturnState() {
     // Figures are shown only under the date they were loaded for: after a failed breakdown the
     // rows stand empty rather than show another date's money.
     totals: breakdown.data,
+    keptAt,
+    retry,
     attachList,
     onListScroll: kept.onScroll,
     restoreList: kept.restore,
@@ -270,6 +281,7 @@ export function CodReturnView({ s }: { s: CodReturnState }): ReactElement {
   return (
     <View style={styles.page}>
       <ScreenHeader />
+      <KeptNotice updatedAt={s.keptAt} onRetry={s.retry} testID="cod-kept" />
       <View style={styles.range}>
         <View style={styles.half}>
           {s.ui.label(t('From Date'), white)}

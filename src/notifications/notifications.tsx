@@ -1,16 +1,18 @@
-import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useFirstShown } from '../firstShown';
+import { useFirstShown, useStackShown } from '../firstShown';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
 import { colors } from '../sapi/colors';
 import { getCtr } from '../sapi/getController';
 import { helper } from '../sapi/helper';
-import { fetchDecoded } from '../sapi/helper/fetchDecoded';
 import { Ionicons } from '../sapi/icons';
-import { decodePage, mNotification } from '../sapi/model';
+import { KeptNotice } from '../sapi/keptNotice';
+import { useListEnd } from '../sapi/listEnd';
+import { decodePage, mNotification, type Paged } from '../sapi/model';
+import { dataOf, queryClient } from '../sapi/queryClient';
 import { IconButton, ScreenHeader } from '../sapi/ScreenHeader';
-import { usePaging } from '../sapi/usePaging';
 
 export const notificationsPath = (page: number): string =>
   `notifications?currentPage=${page}&search=`;
@@ -28,37 +30,61 @@ export function rowHeight(fontScale: number): number {
   return Math.ceil(2 * PAD_V + (TITLE_LH + 2 * LINE_LH) * fontScale) + DIVIDER;
 }
 
-const decodeNotifications = (json: unknown) =>
-  decodePage(json, (r) => new mNotification().fromJson(r));
+/** A page of notifications; a page without a readable page count is refused whole. */
+function decodeNotifications(json: unknown): Paged<mNotification> & { totalPage: number } {
+  const page = decodePage(json, (r) => new mNotification().fromJson(r));
+  if (page.totalPage === null) throw new TypeError('a page without its page count');
+  return { ...page, totalPage: page.totalPage };
+}
+
+const NOTIFICATIONS_KEY = ['notifications'] as const;
+const NO_ROWS: readonly mNotification[] = [];
+
+/** The notification pages loaded so far; page 1 once the page is shown, the next at the end. */
+export function useNotifications(h: helper) {
+  const shown = useStackShown();
+  return useInfiniteQuery({
+    queryKey: NOTIFICATIONS_KEY,
+    queryFn: async ({ pageParam }) =>
+      dataOf(await h.getResult(notificationsPath(pageParam), decodeNotifications, false)),
+    initialPageParam: 1,
+    // A request's own page number decides whether it was the last.
+    getNextPageParam: (last, _all, page) => (page >= last.totalPage ? undefined : page + 1),
+    enabled: shown,
+  });
+}
 
 /** The state of the notification list: pages appended as the list is scrolled to its end. */
 export function useNotificationsState() {
   const [h] = useState(() => new helper());
   const [ctr] = useState(() => getCtr());
-  const alive = useRef(false);
+  const q = useNotifications(h);
 
-  const fetchData = useCallback(
-    (p: number, list: { current(): boolean }) =>
-      fetchDecoded(h, notificationsPath(p), decodeNotifications, false, {
-        shown: () => alive.current && list.current(),
-      }),
-    [h],
+  /** Empties the list and asks for its first page. */
+  const restart = useCallback(
+    () => void queryClient.resetQueries({ queryKey: NOTIFICATIONS_KEY }),
+    [],
   );
-  const paging = usePaging(fetchData);
-  const { restart } = paging;
 
-  useFirstShown(() => {
-    alive.current = true;
-    restart();
+  useFirstShown(() =>
     // The home screen subscribes only once the list pages have started: the list subscribes
     // first and reloads before the home screen lowers the flag.
-    const unsubscribe = ctr.ntf.listen(() => {
+    ctr.ntf.listen(() => {
       if (ctr.ntf.value) restart();
-    });
-    return () => {
-      unsubscribe();
-      alive.current = false;
-    };
+    }),
+  );
+
+  const notifications = useMemo(
+    () => (q.data ? q.data.pages.flatMap((p) => p.results) : NO_ROWS),
+    [q.data],
+  );
+  const { fetchNextPage } = q;
+  const paging = useListEnd({
+    onEnd: () => void fetchNextPage({ cancelRefetch: false }),
+    // Until a first page has come, the end asks for it again.
+    more: q.hasNextPage || !q.data,
+    busy: q.isFetching,
+    rows: notifications.length,
   });
 
   // The dialog's button is the fixed word "Close", in every language.
@@ -70,10 +96,11 @@ export function useNotificationsState() {
   const { fontScale } = useWindowDimensions();
   return {
     h,
-    notifications: paging.rows,
+    notifications,
     paging,
     rowH: rowHeight(fontScale),
     refresh: restart,
+    keptAt: q.data ? q.dataUpdatedAt : 0,
     open,
   };
 }
@@ -126,6 +153,7 @@ export function NotificationsView({ s }: { s: NotificationsState }): ReactElemen
           <IconButton icon="refresh" label="Refresh" onPress={s.refresh} testID="notif-refresh" />
         }
       />
+      <KeptNotice updatedAt={s.keptAt} onRetry={s.refresh} testID="notif-kept" />
       <FlatList
         testID="notif-list"
         data={s.notifications}

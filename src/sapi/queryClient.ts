@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { notifyManager, QueryClient } from '@tanstack/react-query';
 
 import type { Problem, Result } from './helper';
 
@@ -15,6 +15,11 @@ export function dataOf<T>(r: Result<T>): T {
   if (r.kind === 'ok') return r.data;
   throw new ReadFailed(r);
 }
+
+// A change of the cache reaches the screens at once, not a timer later (React batches the
+// redraws itself): a reply is drawn in the next frame, a list emptied by a refresh is empty
+// when the press returns, and the screens' checks (is a page on its way?) see the cache as it is.
+notifyManager.setScheduler((notify) => notify());
 
 /**
  * The one cache of what the app has read from the service. Loads happen at set moments (a page
