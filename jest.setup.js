@@ -133,7 +133,7 @@ if (process.env.EXPO_OS !== 'web') {
   });
   afterEach(() => {
     require('./src/sapi/queryClient').queryClient.clear();
-    require('./src/sapi/link').linkUp.set(true);
+    require('./src/sapi/link').reached();
   });
 }
 

@@ -10,6 +10,7 @@ import { useKeptScroll } from '../sapi/keptScroll';
 import { formatDate, str2DBdate } from '../sapi/helper/format';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
 import { KeptNotice } from '../sapi/keptNotice';
+import { linkUp } from '../sapi/link';
 import { queryClient } from '../sapi/queryClient';
 import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
 import { UI } from '../sapi/UI';
@@ -154,6 +155,9 @@ export function useCodReturnState() {
     range.current = firstCodRange();
     setFrDate(range.current.fr);
     setToDate(range.current.to);
+    // Drawn from the kept copy for want of the service: its list is what there is until the
+    // service is back (the notice's retry, or by itself).
+    if (!linkUp.get() && queryClient.getQueryData(DATES_KEY)) return;
     void setDate();
   });
 

@@ -22,8 +22,28 @@ function linkBack(): void {
   for (const fn of [...backListeners]) fn();
 }
 
+// While the service is out of reach, what waits for it tries again now and then, more seldom
+// the longer it lasts: nothing else would tell that a service that was down is back.
+const FIRST_TRY_MS = 5_000;
+const LAST_TRY_MS = 60_000;
+let tryIn = FIRST_TRY_MS;
+let trying: ReturnType<typeof setTimeout> | undefined;
+
+function tryLater(): void {
+  trying = setTimeout(() => {
+    trying = undefined;
+    if (linkUp.get()) return;
+    tryIn = Math.min(tryIn * 2, LAST_TRY_MS);
+    tryLater();
+    linkBack();
+  }, tryIn);
+}
+
 /** A request was answered. */
 export function reached(): void {
+  if (trying) clearTimeout(trying);
+  trying = undefined;
+  tryIn = FIRST_TRY_MS;
   if (linkUp.get()) return;
   linkUp.set(true);
   linkBack();
@@ -32,6 +52,7 @@ export function reached(): void {
 /** A request got no answer. */
 export function unreached(): void {
   if (linkUp.get()) linkUp.set(false);
+  if (!trying) tryLater();
 }
 
 // The phone or browser says its network is back: worth trying the service again, if it was lost.

@@ -216,6 +216,10 @@ function decodeDateSum(json: unknown): mSaleOrderDateSum {
   if (!o) return rec;
   readFields(rec, o, DATE_SUM_FIELDS, 'mSaleOrderDateSum');
   rec.c = getVal(o.c);
+  // Kept as text, but it must be a count: written as a whole number from 0 to 2^53 - 1.
+  if (rec.c !== '' && !isCount(parseWhole(rec.c))) {
+    fail('mSaleOrderDateSum', '"c"', 'a count', o.c);
+  }
   return rec;
 }
 
@@ -312,12 +316,15 @@ export class mNotification {
 
 export type Paged<T> = { results: T[]; totalPage: number | null };
 
-/** "metaData"."totalPage" read as text and parsed as a whole number; null when it cannot be. */
+const isCount = (n: number | null): n is number => n !== null && n >= 0 && Number.isSafeInteger(n);
+
+/** "metaData"."totalPage" read as text and parsed as a count; null when it cannot be. */
 export function readTotalPage(metaData: unknown): number | null {
   if (!isObject(metaData)) return null;
   const tp = metaData.totalPage;
   if (tp === undefined || tp === null) return null;
-  return parseWhole(getVal(tp));
+  const n = parseWhole(getVal(tp));
+  return isCount(n) ? n : null;
 }
 
 /** Decodes a paged reply: "results" through `decodeList`, and the page count from "metaData". */

@@ -281,13 +281,23 @@ describe('mSaleOrderDateSum', () => {
 
   it.each<[string, unknown, string]>([
     ['a whole number', 7, '7'],
-    ['a real', 7.5, '7.5'],
     ['a text', '12', '12'],
     ['null', null, ''],
     ['a missing key', undefined, ''],
-    ['a truth value', true, 'true'],
   ])('"c" as %s', (_name, c, expected) => {
     expect(new mSaleOrderDateSum().fromJson([{ c }])[0].c).toBe(expected);
+  });
+
+  // A day's count on screen must be one: anything else refuses the whole list.
+  it.each<[string, unknown]>([
+    ['a real', 7.5],
+    ['a truth value', true],
+    ['a negative number', -5],
+    ['1e300', 1e300],
+    ['beyond 2^53', 2 ** 53 + 2],
+    ['a text that is no number', 'x'],
+  ])('"c" as %s is refused', (_name, c) => {
+    expect(() => new mSaleOrderDateSum().fromJson([{ c }])).toThrow(TypeError);
   });
 });
 
@@ -357,6 +367,8 @@ describe('paged replies', () => {
     ['a fraction', { totalPage: 2.5 }, null],
     ['a text fraction', { totalPage: '2.0' }, null],
     ['a word', { totalPage: 'many' }, null],
+    ['a negative number', { totalPage: -1 }, null],
+    ['beyond 2^53', { totalPage: '9007199254740993' }, null],
     ['null', { totalPage: null }, null],
     ['a missing key', {}, null],
     ['missing metaData', undefined, null],
