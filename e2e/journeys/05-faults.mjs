@@ -708,8 +708,7 @@ export const journeys = [
       t.assert(seen.length === 0, `the service took every search: ${seen}`);
 
       // Longer than the service takes in a request line (its 16 KB header limit): refused with a
-      // 431 whose JSON body has "message" but no "Message". A read shows the message dialog all
-      // the same, without text; the list keeps what it showed.
+      // 431 and its "Message"; the list keeps what it showed.
       await search(t, '');
       await page.getByTestId('so-group-0').waitFor();
       await noLoading(t);
@@ -721,8 +720,8 @@ export const journeys = [
       await assertSame(t, /^so-group-\d+$/, groups, `a search refused with ${refused.status()}`);
       const shown = await t.openDialogs();
       t.assert(
-        shown.length === 1 && shown[0] === 'error' && (await messages(t)).length === 0,
-        `one dialog without text: ${shown}`,
+        shown.length === 1 && shown[0] === 'error: The request headers are too large',
+        `one dialog with the service's message: ${shown}`,
       );
       await closeAll(t);
       console.log(

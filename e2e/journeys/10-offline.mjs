@@ -9,8 +9,6 @@ const API = '/Delivery_Cust_Api/api/';
 const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/, /EventSource/];
 const OFFLINE = /^Offline: shown as of \d\d:\d\d, \d\d\/\d\d\/\d{4}$/;
 
-const pad = (n) => String(n).padStart(2, '0');
-const ymd = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const daysAgo = (n) => new Date(Date.now() - n * 864e5);
 
 /** Every request to the API aborted as by a lost connection; gives the way back. */
