@@ -143,6 +143,9 @@ const keptQuery = (q: Query) =>
 
 let stop: (() => void) | undefined;
 
+/** When the copy was last read back: data read no later than that came from the copy. */
+export let restoredAt = 0;
+
 /** Starts keeping what is read, for this customer. */
 export function keepFor(customerId: number): void {
   stop?.();

@@ -5,11 +5,9 @@ import { KhmerFont } from '../lang/font';
 import { useTr } from '../lang/TranslationService';
 import { colors } from './colors';
 import { formatDate } from './helper/format';
+import { restoredAt } from './keptData';
 import { linkUp, onLinkBack } from './link';
 import { useStore } from './valueStore';
-
-/** Data older than this came from the copy kept on the device, not from this run's reads. */
-export const SESSION_START = Date.now();
 
 /**
  * Whether data read at `updatedAt` (0 or undefined: nothing shown) must carry the notice of its
@@ -18,7 +16,7 @@ export const SESSION_START = Date.now();
  */
 export function useKept(updatedAt: number | undefined, reload: () => void): boolean {
   const up = useStore(linkUp);
-  const kept = !!updatedAt && (!up || updatedAt < SESSION_START);
+  const kept = !!updatedAt && (!up || updatedAt <= restoredAt);
   useEffect(() => (kept ? onLinkBack(reload) : undefined), [kept, reload]);
   return kept;
 }

@@ -1,0 +1,203 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { PersistedClient } from '@tanstack/react-query-persist-client';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { CodReturn } from '../../cod/codReturn';
+import { TranslationService } from '../../lang/TranslationService';
+import { helper, type Reply } from '../helper';
+import { dropKept, keepable, keepFor, KEPT_ORDERS, restoreFor } from '../keptData';
+import { reached, unreached } from '../link';
+import { queryClient } from '../queryClient';
+
+jest.mock('@expo/vector-icons/Ionicons', () => 'Ionicons');
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const NOW = new Date(2024, 4, 13, 10, 30).getTime();
+
+type Q = PersistedClient['clientState']['queries'][number];
+
+function query(key: unknown[], data: unknown, ageMs = 0): Q {
+  return {
+    queryKey: key,
+    queryHash: JSON.stringify(key),
+    dehydratedAt: NOW,
+    state: {
+      data,
+      dataUpdateCount: 1,
+      dataUpdatedAt: NOW - ageMs,
+      error: null,
+      errorUpdateCount: 0,
+      errorUpdatedAt: 0,
+      fetchFailureCount: 0,
+      fetchFailureReason: null,
+      fetchMeta: null,
+      isInvalidated: false,
+      status: 'success',
+      fetchStatus: 'idle',
+    },
+  } as unknown as Q;
+}
+
+const client = (queries: Q[]): PersistedClient => ({
+  timestamp: NOW,
+  buster: '7',
+  clientState: { queries, mutations: [] },
+});
+
+const day = (n: number, id0 = 0) => ({
+  pages: [
+    {
+      results: Array.from({ length: n }, (_, i) => ({
+        sord_SaleOrderID: id0 + i,
+        sord_Name: `VM${id0 + i}`,
+        sord_Date: '2024-05-13T00:00:00',
+        sord_ReceiverPhone: '012345678',
+        sord_Remark: 'kept only on screen',
+      })),
+      totalPage: 1,
+    },
+  ],
+  pageParams: [1],
+});
+
+const keys = (c: PersistedClient) => c.clientState.queries.map((q) => JSON.stringify(q.queryKey));
+
+describe('what is kept', () => {
+  it.each<[string, Q[], string[]]>([
+    [
+      'the screens’ reads, not an order’s detail',
+      [
+        query(['counts'], [1, 2, 3, 4, 5]),
+        query(['codDates'], { fr: '', to: '', list: [] }),
+        query(['saleorder', 42], { sord_Name: 'VM42' }),
+      ],
+      ['["counts"]', '["codDates"]'],
+    ],
+    [
+      'nothing older than 7 days',
+      [query(['counts'], [1, 2, 3, 4, 5], 7 * DAY_MS + 1), query(['codReturn', 'x'], {}, DAY_MS)],
+      ['["codReturn","x"]'],
+    ],
+    [
+      'days of orders, the most recent first, a day past the bound left out',
+      [
+        query(['saleOrders', 'a', ''], day(KEPT_ORDERS - 10), 3000),
+        query(['saleOrders', 'b', ''], day(20, 1e6), 2000),
+        query(['saleOrders', 'c', ''], day(10, 2e6), 1000),
+      ],
+      ['["saleOrders","c",""]', '["saleOrders","b",""]'],
+    ],
+  ])('%s', (_name, queries, kept) => {
+    expect(keys(keepable(client(queries), NOW)).sort()).toEqual(kept.sort());
+  });
+
+  it('keeps of an order only what the list draws, and of the profile no credential', () => {
+    const kept = keepable(
+      client([
+        query(['saleOrders', 'a', ''], day(1)),
+        query(['profile', 7], { cust_Name: 'Sokha', cust_Token: 'tok', cust_Password: 'pw' }),
+      ]),
+      NOW,
+    );
+    const text = JSON.stringify(kept);
+    expect(text).not.toMatch(/tok|pw|012345678|kept only on screen/);
+    expect(kept.clientState.queries.map((q) => q.state.data)).toEqual([
+      {
+        pages: [
+          {
+            results: [{ sord_SaleOrderID: 0, sord_Name: 'VM0', sord_Date: '2024-05-13T00:00:00' }],
+            totalPage: 1,
+          },
+        ],
+        pageParams: [1],
+      },
+      { cust_Name: 'Sokha' },
+    ]);
+  });
+});
+
+describe('reading the copy back', () => {
+  const store = (c: PersistedClient) => AsyncStorage.setItem('velmora.kept', JSON.stringify(c));
+
+  beforeEach(() => jest.useFakeTimers({ now: NOW, doNotFake: ['queueMicrotask'] }));
+  afterEach(async () => {
+    await dropKept();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['its own customer’s copy', '7', 7, true],
+    ['another customer’s copy is dropped unread', '8', 7, false],
+  ])('%s', async (_name, buster, id, restored) => {
+    await store({ ...client([query(['counts'], [1, 2, 3, 4, 5])]), buster });
+    expect(await restoreFor(id)).toBe(restored);
+    expect(queryClient.getQueryData(['counts'])).toEqual(restored ? [1, 2, 3, 4, 5] : undefined);
+    if (!restored) expect(await AsyncStorage.getItem('velmora.kept')).toBeNull();
+  });
+
+  it('leaves out what has grown older than 7 days since it was written', async () => {
+    await store(
+      client([query(['counts'], [1, 2, 3, 4, 5]), query(['codDates'], { list: [] }, 2 * DAY_MS)]),
+    );
+    jest.setSystemTime(NOW + 6 * DAY_MS);
+    expect(await restoreFor(7)).toBe(true);
+    expect(queryClient.getQueryData(['counts'])).toEqual([1, 2, 3, 4, 5]);
+    expect(queryClient.getQueryData(['codDates'])).toBeUndefined();
+  });
+});
+
+describe('the COD report with its notice', () => {
+  let calls: { resolve: (r: Reply) => void }[];
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+    calls = [];
+    jest
+      .spyOn(helper.prototype, 'getRequest')
+      .mockImplementation(() => new Promise<Reply>((resolve) => calls.push({ resolve })));
+  });
+  afterEach(async () => {
+    act(() => TranslationService.changeLocale('en'));
+    jest.restoreAllMocks();
+    await dropKept();
+    jest.useRealTimers();
+  });
+
+  const DATES = '[{"sord_Date":"2024-05-13T00:00:00","sord_Total":7.5}]';
+  async function shown() {
+    render(<CodReturn />);
+    await act(async () => calls[0].resolve({ status: 200, body: DATES }));
+  }
+
+  it.each([
+    ['en', 'Offline: shown as of 10:30, 13/05/2024'],
+    ['kh', 'គ្មានការតភ្ជាប់៖ បង្ហាញតាមទិន្នន័យនៅ 10:30, 13/05/2024'],
+  ])(
+    'without the service, in %s: the figures stay under the time they were read',
+    async (lang, said) => {
+      act(() => TranslationService.changeLocale(lang));
+      await shown();
+      expect(screen.queryByTestId('cod-kept')).toBeNull();
+      act(() => jest.setSystemTime(NOW + 5 * 60 * 1000));
+      act(() => unreached());
+      expect(screen.getByTestId('cod-kept-text')).toHaveTextContent(said);
+      expect(screen.getByTestId('cod-footer')).toHaveTextContent('Total : $7.50');
+      // The service back: asked again by itself, and the notice goes with the fresh reply.
+      act(() => reached());
+      expect(calls).toHaveLength(2);
+      await act(async () => calls[1].resolve({ status: 200, body: DATES }));
+      expect(screen.queryByTestId('cod-kept')).toBeNull();
+    },
+  );
+
+  it('a copy that cannot be written changes nothing on screen, and says so in the log', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    keepFor(7);
+    await shown();
+    await act(() => jest.advanceTimersByTimeAsync(1500));
+    expect(log).toHaveBeenCalledWith('Keeping the data for offline reading failed (Error)');
+    expect(screen.getByTestId('cod-footer')).toHaveTextContent('Total : $7.50');
+    expect(screen.queryByTestId('cod-kept')).toBeNull();
+    expect(screen.queryByTestId('dialog-error')).toBeNull();
+  });
+});
