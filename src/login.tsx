@@ -201,7 +201,11 @@ export function Login(): ReactElement {
           {ui.textFiled(s.username, t('User Name'), { testID: 'login-username' })}
           {ui.spacer(1)}
           {ui.label(t('Password'))}
-          {ui.textFiled(s.password, '********', { isObscureText: true, testID: 'login-password' })}
+          {ui.textFiled(s.password, '********', {
+            isObscureText: true,
+            testID: 'login-password',
+            onSubmit: s.submit,
+          })}
           {ui.spacer(2)}
           {ui.button(t('Login'), s.submit, { testID: 'login-submit' })}
           <View style={styles.divider} />

@@ -15,6 +15,7 @@ import { useTr } from './lang/TranslationService';
 import { type ConfirmOptName, type RootStackParamList, settle } from './navigation';
 import { colors } from './sapi/colors';
 import { Ionicons } from './sapi/icons';
+import { useModalPage } from './sapi/modalPage';
 import { BackButton } from './sapi/ScreenHeader';
 import { useSettleOnRemove } from './sapi/settleOnRemove';
 import { UI } from './sapi/UI';
@@ -61,6 +62,7 @@ export function useSlidercofirmState(params: Props['route']['params']) {
 export function SliderConfirm({ route, navigation }: Props) {
   const { requestId } = route.params;
   const { ui, title, amount } = useSlidercofirmState(route.params);
+  const modal = useModalPage(title);
 
   useSettleOnRemove(navigation, requestId);
 
@@ -70,7 +72,7 @@ export function SliderConfirm({ route, navigation }: Props) {
   };
 
   return (
-    <SafeAreaView style={styles.backdrop} edges={['top', 'bottom', 'left', 'right']}>
+    <SafeAreaView {...modal} style={styles.backdrop} edges={['top', 'bottom', 'left', 'right']}>
       <View style={styles.row}>
         <BackButton onPress={() => finish(false)} testID="slider-back" size={28} />
       </View>

@@ -12,10 +12,12 @@ export type { PushMessage } from './types';
 const DEVICE_KEY = 'velmora.webPushToken';
 const TICKET_PATH = '/Delivery_Cust_Api/api/dev/push-ticket';
 const STREAM_PATH = '/Delivery_Cust_Api/api/dev/push-stream';
-/** Back-off before the n-th reopen: 2 s, doubling, capped; then the stream stays closed. */
+/**
+ * Back-off before the n-th reopen in a row: 2 s, doubling, capped at a minute. It never gives up
+ * while signed in: an outage of any length must not cost the rest of the session's pushes.
+ */
 export const RETRY_BASE_MS = 2000;
-export const RETRY_MAX_MS = 30_000;
-export const RETRY_ATTEMPTS = 5;
+export const RETRY_MAX_MS = 60_000;
 
 type Listener = (m: PushMessage) => void;
 const foreground = new Set<Listener>();
@@ -93,10 +95,37 @@ function dispatch(raw: string): void {
   for (const l of [...(e.tapped === true ? opened : foreground)]) l(m);
 }
 
-function close(): void {
-  generation += 1;
+function cancelRetry(): void {
   if (retryTimer !== undefined) clearTimeout(retryTimer);
   retryTimer = undefined;
+}
+
+/** Back online or shown again: a reopen that is waiting out its back-off goes now. */
+function reopenNow(): void {
+  if (retryTimer === undefined) return;
+  cancelRetry();
+  void open(generation);
+}
+
+function onVisibility(): void {
+  if (document.visibilityState === 'visible') reopenNow();
+}
+
+// Only while a sign-in wants the stream.
+function watchPage(on: boolean): void {
+  if (on) {
+    window.addEventListener('online', reopenNow);
+    document.addEventListener('visibilitychange', onVisibility);
+  } else {
+    window.removeEventListener('online', reopenNow);
+    document.removeEventListener('visibilitychange', onVisibility);
+  }
+}
+
+function close(): void {
+  generation += 1;
+  cancelRetry();
+  watchPage(false);
   attempts = 0;
   source?.close();
   source = null;
@@ -126,7 +155,7 @@ async function fetchTicket(signIn: string): Promise<Ticket> {
 }
 
 function retryLater(mine: number): void {
-  if (mine !== generation || attempts >= RETRY_ATTEMPTS) return;
+  if (mine !== generation) return;
   const wait = Math.min(RETRY_BASE_MS * 2 ** attempts, RETRY_MAX_MS);
   attempts += 1;
   retryTimer = setTimeout(() => {
@@ -138,9 +167,18 @@ function retryLater(mine: number): void {
 /** Opens the stream with a fresh ticket, while a sign-in is stored and `mine` is current. */
 async function open(mine: number): Promise<void> {
   const signIn = await (await getPrefs()).getString('token');
-  if (!signIn || mine !== generation) return;
+  if (mine !== generation) return;
+  if (!signIn) {
+    close();
+    return;
+  }
   const t = await fetchTicket(signIn);
-  if (mine !== generation || t === 'refused') return;
+  if (mine !== generation) return;
+  // An ended sign-in: nothing more until the next sign-in connects again.
+  if (t === 'refused') {
+    close();
+    return;
+  }
   if (t === 'failed') {
     retryLater(mine);
     return;
@@ -192,6 +230,7 @@ export const push: PushLayer = {
   async connectPushStream() {
     close();
     if (typeof EventSource === 'undefined' || typeof fetch === 'undefined') return;
+    watchPage(true);
     await open(generation);
   },
 

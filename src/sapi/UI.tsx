@@ -135,7 +135,13 @@ type FieldProps = {
   testID?: string;
 };
 
-function BoxedField({ controller, hint, obscure, testID }: FieldProps & { obscure: boolean }) {
+function BoxedField({
+  controller,
+  hint,
+  obscure,
+  testID,
+  submit,
+}: FieldProps & { obscure: boolean; submit?: Action }) {
   const text = useControllerText(controller);
   return (
     <View style={[styles.card, styles.boxedField]}>
@@ -152,6 +158,8 @@ function BoxedField({ controller, hint, obscure, testID }: FieldProps & { obscur
         spellCheck={false}
         autoCapitalize="none"
         smartInsertDelete={!obscure}
+        // Enter sends the form on the web, as every web form does; phones keep their return key.
+        onSubmitEditing={Platform.OS === 'web' && submit ? () => void submit() : undefined}
         style={[styles.font, styles.input]}
       />
     </View>
@@ -373,7 +381,7 @@ export class UI {
   textFiled(
     controller: TextController,
     hint: string,
-    o: { isObscureText?: boolean; testID?: string } = {},
+    o: { isObscureText?: boolean; testID?: string; onSubmit?: Action } = {},
   ): ReactElement {
     return (
       <BoxedField
@@ -381,6 +389,7 @@ export class UI {
         hint={hint}
         obscure={o.isObscureText ?? false}
         testID={o.testID}
+        submit={o.onSubmit}
       />
     );
   }

@@ -1,6 +1,6 @@
 import { baseAddress } from '../../sapi/ext';
 import { getPrefs } from '../../sapi/prefs';
-import { push, RETRY_ATTEMPTS, toMessage } from '../push.web';
+import { push, toMessage } from '../push.web';
 import type { PushMessage } from '../types';
 
 // Browser parts the web layer uses, reduced to what it touches.
@@ -64,8 +64,28 @@ const event = (tapped: boolean) => ({
 const signIn = async (token: string) => (await getPrefs()).setString('token', token);
 const lastStream = () => FakeEventSource.opened[FakeEventSource.opened.length - 1];
 
+/** Fake time, in half seconds, until a stream beyond the first `opened` opens; at most `limit`. */
+async function waitForReopen(opened: number, limit: number): Promise<number> {
+  let waited = 0;
+  while (FakeEventSource.opened.length === opened && waited < limit) {
+    await jest.advanceTimersByTimeAsync(500);
+    waited += 500;
+  }
+  return waited;
+}
+
+// The page's own signals for "worth trying again now".
+let visibility: DocumentVisibilityState = 'visible';
+Object.defineProperty(document, 'visibilityState', { get: () => visibility });
+const pageShows = (state: DocumentVisibilityState) => {
+  visibility = state;
+  document.dispatchEvent(new Event('visibilitychange'));
+};
+const backOnline = () => window.dispatchEvent(new Event('online'));
+
 beforeEach(async () => {
   jest.useRealTimers();
+  visibility = 'visible';
   FakeEventSource.opened = [];
   replies = [];
   issued = 0;
@@ -105,26 +125,21 @@ describe('web push layer', () => {
     expect(b.closed).toBe(true);
   });
 
-  it('on an error closes the stream and reopens it with a fresh ticket, backing off, then gives up', async () => {
+  it('on an error closes the stream and reopens it with a fresh ticket, backing off up to a minute, for as long as it takes', async () => {
     jest.useFakeTimers();
     await signIn('t');
     await push.connectPushStream();
     const waits: number[] = [];
-    for (let i = 0; i <= RETRY_ATTEMPTS; i++) {
+    for (let i = 0; i < 9; i++) {
       const es = lastStream();
       const opened = FakeEventSource.opened.length;
       es.fail();
       expect(es.closed).toBe(true);
-      let waited = 0;
-      while (FakeEventSource.opened.length === opened && waited < 60_000) {
-        await jest.advanceTimersByTimeAsync(500);
-        waited += 500;
-      }
-      waits.push(waited);
+      waits.push(await waitForReopen(opened, 120_000));
     }
-    // Each reopen used its own ticket; the last failure is not retried.
-    expect(new Set(FakeEventSource.opened.map((e) => e.url)).size).toBe(RETRY_ATTEMPTS + 1);
-    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 60000]);
+    // Each reopen used its own ticket.
+    expect(new Set(FakeEventSource.opened.map((e) => e.url)).size).toBe(10);
+    expect(waits).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000, 60000]);
   });
 
   it('a stream that opened starts the back-off again', async () => {
@@ -137,6 +152,45 @@ describe('web push layer', () => {
     lastStream().fail();
     await jest.advanceTimersByTimeAsync(2000);
     expect(FakeEventSource.opened).toHaveLength(3);
+  });
+
+  // Each row is a sign from the page that the service may be reachable again.
+  it.each<[string, () => void]>([
+    ['the page comes back online', backOnline],
+    ['the page is shown again', () => pageShows('visible')],
+  ])('reopens at once, without waiting out the back-off, when %s', async (_n, signal) => {
+    jest.useFakeTimers();
+    await signIn('t');
+    await push.connectPushStream();
+    // The stream drops and five tickets in a row fail: the next try is a minute away.
+    replies = Array<TicketReply>(5).fill('offline');
+    lastStream().fail();
+    await jest.advanceTimersByTimeAsync(2000 + 4000 + 8000 + 16000 + 32000);
+    expect(fetchMock).toHaveBeenCalledTimes(6);
+
+    signal();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(FakeEventSource.opened.map((e) => e.url)).toEqual([
+      `${STREAM_URL}?ticket=ticket-1`,
+      `${STREAM_URL}?ticket=ticket-2`,
+    ]);
+    // With the stream open again, the same sign asks for nothing more.
+    signal();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(fetchMock).toHaveBeenCalledTimes(7);
+    expect(FakeEventSource.opened).toHaveLength(2);
+  });
+
+  it('a page going out of sight leaves the back-off as it is', async () => {
+    jest.useFakeTimers();
+    await signIn('t');
+    await push.connectPushStream();
+    lastStream().fail();
+    pageShows('hidden');
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(FakeEventSource.opened).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(FakeEventSource.opened).toHaveLength(2);
   });
 
   it('retries a ticket the service could not give, after the back-off', async () => {
@@ -160,6 +214,10 @@ describe('web push layer', () => {
     await push.connectPushStream();
     await end();
     lastStream().fail();
+    await jest.advanceTimersByTimeAsync(120_000);
+    // Nor does the page coming back online or into sight bring the stream back.
+    backOnline();
+    pageShows('visible');
     await jest.advanceTimersByTimeAsync(120_000);
     expect(FakeEventSource.opened).toHaveLength(1);
     expect(fetchMock).toHaveBeenCalledTimes(tickets);
