@@ -220,3 +220,44 @@ export const journeys = KINDS.map((k) => ({
     console.log(`    ${k.kind}:\n      ${report.join('\n      ')}`);
   },
 }));
+
+// A stored token that cannot be sent in a header: dropped with its sign-in at the next start,
+// and the password sign-in (which sends no stored token) brings the customer in.
+const BAD_TOKENS = [
+  ['beyond Latin-1', 'tok-é€'],
+  ['with a line break', 'tok\nX-Injected: 1'],
+  ['200 KB long', 'a'.repeat(200 * 1024)],
+];
+
+journeys.push(
+  ...BAD_TOKENS.map(([kind, token]) => ({
+    name: `a stored token ${kind}: dropped at start, then signed in by password`,
+    expectErrors: [/Failed to load resource/, /net::ERR_/, /EventSource/],
+    run: async (t) => {
+      const page = t.page;
+      const user = t.demo[0];
+      await page.goto(t.baseURL + '/');
+      await page.getByTestId('login-screen').waitFor();
+      await page.evaluate(
+        ({ token, id }) => {
+          localStorage.setItem('token', token);
+          localStorage.setItem('userid', String(id));
+          localStorage.setItem('lang', 'en');
+        },
+        { token, id: user.customerId },
+      );
+      await page.reload();
+      await page.getByTestId('login-screen').waitFor();
+      await until('the stored sign-in dropped', async () => (await t.storedToken()) === null);
+      t.assert((await t.openDialogs()).length === 0, `no dialog: ${await t.openDialogs()}`);
+      await t.signIn(user.username, user.password);
+      await noLoading(t);
+      t.assert((await t.openDialogs()).length === 0, `signed in without a dialog`);
+      const stored = await t.storedToken();
+      t.assert(stored && stored !== token, 'a new token is stored');
+      // And it stays usable over a restart.
+      await page.reload();
+      await page.getByTestId('tab-home').waitFor({ timeout: 15_000 });
+    },
+  })),
+);
