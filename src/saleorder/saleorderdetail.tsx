@@ -1,15 +1,16 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useFirstShown } from '../firstShown';
+import { useStackShown } from '../firstShown';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../sapi/colors';
 import { helper } from '../sapi/helper';
-import { fetchDecoded } from '../sapi/helper/fetchDecoded';
 import { mSaleOrder, type mSaleOrderItem, type mSaleOrderTracking } from '../sapi/model';
+import { dataOf } from '../sapi/queryClient';
 import { BackButton } from '../sapi/ScreenHeader';
 import { UI, type LabelOptions } from '../sapi/UI';
 
@@ -25,27 +26,31 @@ export function isAbnormal(t: mSaleOrderTracking, h: helper): boolean {
 
 const decodeOrder = (json: unknown) => new mSaleOrder().singleJson(json);
 
-/** The detail's state: one order, empty until its reply has come. */
-export function useSaleorderdetailState(id: number) {
-  const [h] = useState(() => new helper());
-  const [so, setSo] = useState<mSaleOrder>(() => new mSaleOrder());
-  // A reply that arrives after the page was closed is dropped.
-  const alive = useRef(false);
+export const orderPath = (id: number): string => 'saleorder/' + String(id);
 
-  const fetchData = useCallback(async (): Promise<void> => {
-    const rec = await fetchDecoded(h, 'saleorder/' + String(id), decodeOrder);
-    if (rec && alive.current) setSo(rec);
-  }, [h, id]);
-
-  useFirstShown(() => {
-    alive.current = true;
-    if (Number.isInteger(id) && id > 0) void fetchData();
-    return () => {
-      alive.current = false;
-    };
+/**
+ * One order, read afresh each time its page opens: `open` (the page's route key) is in the key,
+ * so an opening never starts from another's record, and nothing is kept once the page is gone.
+ */
+export function useSaleOrder(h: helper, id: number, open: string) {
+  const shown = useStackShown();
+  return useQuery({
+    queryKey: ['saleOrder', id, open],
+    queryFn: async () => dataOf(await h.getResult(orderPath(id), decodeOrder)),
+    enabled: shown && Number.isInteger(id) && id > 0,
+    gcTime: 0,
   });
+}
 
-  return { h, record: so, fetchData };
+const EMPTY_ORDER = new mSaleOrder();
+
+/** The detail's state: one order, empty until its reply has come. */
+export function useSaleorderdetailState(id: number, open: string) {
+  const [h] = useState(() => new helper());
+  const order = useSaleOrder(h, id, open);
+  const { refetch } = order;
+  const fetchData = useCallback(() => void refetch(), [refetch]);
+  return { h, record: order.data ?? EMPTY_ORDER, fetchData };
 }
 
 type Labelled = { maxLine?: number; bold?: boolean; testID?: string };
@@ -187,7 +192,7 @@ export function SaleOrderDetail(): ReactElement {
   const close = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
-  const s = useSaleorderdetailState(id);
+  const s = useSaleorderdetailState(id, route.key);
   return (
     <SafeAreaView style={styles.safe}>
       <SaleOrderDetailView h={s.h} record={s.record} close={close} />

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { helper, type Reply } from '../../sapi/helper';
+import { closeAllDialogs } from '../../sapi/helper/dialogs';
 import { SaleOrderDetail } from '../saleorderdetail';
 
 // The service is faked at the helper boundary.
@@ -21,7 +22,10 @@ beforeEach(() => {
     .mockImplementation(() => new Promise<Reply>((resolve) => pending.push({ resolve })));
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  closeAllDialogs();
+  jest.restoreAllMocks();
+});
 
 const Stack = createNativeStackNavigator();
 
