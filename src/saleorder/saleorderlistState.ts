@@ -1,14 +1,22 @@
-import { useCallback, useRef, useState } from 'react';
+import {
+  hashKey,
+  skipToken,
+  useInfiniteQuery,
+  useQuery,
+  type InfiniteData,
+} from '@tanstack/react-query';
+import { useCallback, useMemo, useState } from 'react';
 
-import { useFirstShown } from '../firstShown';
+import { useFirstShown, useStackShown } from '../firstShown';
 import { navigationRef } from '../navigation';
-import { helper } from '../sapi/helper';
-import { fetchDecoded } from '../sapi/helper/fetchDecoded';
+import { helper, type Decode, type Reply } from '../sapi/helper';
+import { resultOf } from '../sapi/helper/client';
 import { formatDate } from '../sapi/helper/format';
 import { useKeptScroll } from '../sapi/keptScroll';
+import { useListEnd } from '../sapi/listEnd';
 import { mSaleOrderDateSum, type mSaleOrder } from '../sapi/model';
+import { dataOf, queryClient, ReadFailed } from '../sapi/queryClient';
 import { useTextController } from '../sapi/UI';
-import { usePaging, type LoadPage } from '../sapi/usePaging';
 import { afterPaint, headOf, readOrders, type Head } from './ordersHead';
 
 /**
@@ -35,7 +43,71 @@ export function encodeQueryValue(s: string): string {
   }
 }
 
+/** Stands for a reply whose query was given up: nobody reads it, so it is not read. */
+class Dropped extends Error {}
+
+/**
+ * A GET read into its record as `helper.getResult` reads it, unless its query has been given up
+ * by the time the reply is in (a newer choice, the screen gone): then it is dropped unread.
+ * `first` runs on the reply before that check (a long day's first rows, drawn early).
+ */
+async function readUnlessDropped<T>(
+  h: helper,
+  path: string,
+  signal: AbortSignal,
+  decode: Decode<T>,
+  first?: (reply: Reply) => Promise<void>,
+): Promise<T> {
+  const request = h.getRequest(path, true).then(async (reply) => {
+    await first?.(reply);
+    if (signal.aborted) throw new Dropped();
+    return reply;
+  });
+  // A dropped reply comes back as a failed request, shown to nobody: its query is gone.
+  return dataOf(await resultOf(request, decode));
+}
+
+const refused = (e: Error | null) => e instanceof ReadFailed && e.problem.kind === 'unreadable';
+
+// ---- the day groups ----
+
+/** A search and a range (as sent, yyyy-MM-dd) whose day groups are asked for. */
+export type DaysChoice = { search: string; fr: string; to: string };
+
+const daysKey = (c: DaysChoice | null) => ['saleOrderDays', c?.search, c?.fr, c?.to] as const;
+
 const decodeGroups = (json: unknown) => new mSaleOrderDateSum().fromJson(json);
+
+const readDays = (h: helper, c: DaysChoice, signal: AbortSignal) =>
+  readUnlessDropped(
+    h,
+    `saleorder/ListByCustomer?search=${encodeQueryValue(c.search)}&fr=${c.fr}&to=${c.to}`,
+    signal,
+    decodeGroups,
+  );
+
+/** The day groups of a search and range; nothing until one is chosen. */
+export function useSaleOrderDays(h: helper, c: DaysChoice | null) {
+  const shown = useStackShown();
+  return useQuery({
+    queryKey: daysKey(c),
+    queryFn: c ? ({ signal }) => readDays(h, c, signal) : skipToken,
+    enabled: shown,
+  });
+}
+
+// ---- one day's orders ----
+
+type OrdersPage = { results: mSaleOrder[]; totalPage: number };
+
+const ordersKey = (day: string | null, search: string) => ['saleOrders', day, search] as const;
+
+function readPage(json: unknown, head: Head | undefined): OrdersPage {
+  const { results, totalPage } = readOrders(json, head);
+  // Without its page count a reply cannot say whether it was the last: refused whole.
+  if (totalPage === null) throw new Error('no page count');
+  return { results, totalPage };
+}
 
 /** Every orders request asks for the whole day, so replies repeat rows: each order once. */
 function addOrders(
@@ -56,98 +128,177 @@ function addOrders(
   return fresh.length ? list.concat(fresh) : list;
 }
 
+const NO_ORDERS: readonly mSaleOrder[] = [];
+
+const mergePages = (d: InfiniteData<OrdersPage, number>): readonly mSaleOrder[] =>
+  d.pages.reduce((list, p) => addOrders(list, p.results), NO_ORDERS);
+
+/** Rows drawn from the head of a reply still being read, and the request they belong to. */
+type Early = { key: string; signal: AbortSignal; rows: readonly mSaleOrder[] };
+
+/**
+ * One day's orders for a search, page by page; nothing until a day is chosen. `rows` holds, while
+ * a long page is read, its first rows drawn from the head of its reply.
+ */
+export function useSaleOrders(h: helper, day: string | null, search: string) {
+  const shown = useStackShown();
+  const [early, setEarly] = useState<Early | null>(null);
+  const queryKey = ordersKey(day, search);
+  const key = hashKey(queryKey);
+  const q = useInfiniteQuery({
+    queryKey,
+    queryFn:
+      day === null
+        ? skipToken
+        : ({ signal }) => {
+            // The service pages the day itself: every request asks for all of it.
+            const path = `saleorder/ListByCustomer?currentPage=-1&search=${encodeQueryValue(search)}&fr=${day}&to=${day}`;
+            let head: Head | undefined;
+            return readUnlessDropped(
+              h,
+              path,
+              signal,
+              (json) => readPage(json, head),
+              async (reply) => {
+                head = headOf(reply);
+                if (!head || signal.aborted) return;
+                setEarly({ key, signal, rows: head.records });
+                await afterPaint();
+              },
+            );
+          },
+    initialPageParam: 1,
+    // A request's own page number decides: at or past the page count, it was the last.
+    getNextPageParam: (last, _all, page) => (page >= last.totalPage ? undefined : page + 1),
+    select: mergePages,
+    enabled: shown,
+  });
+  const { data, isFetching, isError, hasNextPage, fetchNextPage } = q;
+  const loaded = data ?? NO_ORDERS;
+  // The head's rows go when their request ends: the whole reply, or nothing, takes their place.
+  if (early !== null && !isFetching) setEarly(null);
+  const head =
+    early !== null && isFetching && early.key === key && !early.signal.aborted ? early.rows : null;
+  const rows = useMemo(() => (head ? addOrders(loaded, head) : loaded), [loaded, head]);
+  // A list without pages asks for its first: a failed first page is asked again like any other.
+  const next = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
+  return {
+    rows,
+    loaded: loaded.length,
+    more: hasNextPage || (isError && data === undefined),
+    busy: isFetching,
+    next,
+  };
+}
+
+// ---- the screen ----
+
 type Form = {
   fromDate: string;
   toDate: string;
   /** 0 shows the date groups, 1 one day's orders. */
   viewMode: 0 | 1;
-  /** The chosen day, yyyy-MM-dd, sent as both ends of the orders request. */
-  orderDay: string;
 };
+
+/** The day whose orders are listed (yyyy-MM-dd, sent as both ends), and the search they are for. */
+type DayChoice = { day: string; search: string };
+
+const NO_GROUPS: readonly mSaleOrderDateSum[] = [];
 
 /** The sale order list: the days of a range with their counts, and one day's orders. */
 export function useSaleorderlistState() {
   const [h] = useState(() => new helper());
   const search = useTextController();
-  const [form, setForm] = useState<Form>({ fromDate: '', toDate: '', viewMode: 0, orderDay: '' });
-  // What the requests read: the form as last set, not as last drawn.
-  const now = useRef(form);
-  const update = useCallback((patch: Partial<Form>) => {
-    now.current = { ...now.current, ...patch };
-    setForm(now.current);
-  }, []);
-  const [groups, setGroups] = useState<mSaleOrderDateSum[]>([]);
-  const alive = useRef(false);
+  const [form, setForm] = useState<Form>({ fromDate: '', toDate: '', viewMode: 0 });
+  const [daysChoice, setDaysChoice] = useState<DaysChoice | null>(null);
+  const [dayChoice, setDayChoice] = useState<DayChoice | null>(null);
+  const days = useSaleOrderDays(h, daysChoice);
+  const orders = useSaleOrders(h, dayChoice?.day ?? null, dayChoice?.search ?? '');
+
+  // The groups drawn: the chosen search's own; while it loads, or after a failed request, the
+  // groups as they were; none after a reply refused as unreadable.
+  const [drawnGroups, setDrawnGroups] = useState(NO_GROUPS);
+  const groups = days.data ?? (refused(days.error) ? NO_GROUPS : drawnGroups);
+  if (groups !== drawnGroups) setDrawnGroups(groups);
+
   // The date groups list ("SOListSum") is dropped while a day is shown; its kept offset brings
   // it back in place.
   const groupsScroll = useKeptScroll();
 
+  const { viewMode } = form;
   const toGroups = useCallback(() => {
-    if (now.current.viewMode === 0) return;
+    if (viewMode === 0) return;
     groupsScroll.restoreLater();
-    update({ viewMode: 0 });
-  }, [groupsScroll, update]);
+    setForm((f) => ({ ...f, viewMode: 0 }));
+  }, [viewMode, groupsScroll]);
 
-  const fetchDataDate = useCallback(async (): Promise<void> => {
-    const f = now.current;
-    const path =
-      'saleorder/ListByCustomer?search=' +
-      encodeQueryValue(search.text) +
-      '&fr=' +
-      h.str2DBdate(f.fromDate, 'yyyy-MM-dd') +
-      '&to=' +
-      h.str2DBdate(f.toDate, 'yyyy-MM-dd');
-    const list = await fetchDecoded(h, path, decodeGroups, true, { shown: () => alive.current });
-    if (!list || !alive.current) return;
-    setGroups(list);
-    toGroups();
-  }, [h, search, toGroups]);
-
-  const loadOrders: LoadPage<mSaleOrder> = useCallback(
-    async (_page, list) => {
-      const day = now.current.orderDay;
-      // The service pages the day itself: every request asks for all of it ("currentPage=-1").
-      const path = `saleorder/ListByCustomer?currentPage=-1&search=${encodeQueryValue(search.text)}&fr=${day}&to=${day}`;
-      let head: Head | undefined;
-      return fetchDecoded(h, path, (json) => readOrders(json, head), true, {
-        shown: () => alive.current && list.current(),
-        beforeRead: async (reply) => {
-          head = headOf(reply);
-          if (!head) return;
-          list.show(head.records);
-          await afterPaint();
-        },
-      });
+  /** Asks for the groups of the search text and the range, cached or not. */
+  const fetchDataDate = useCallback(
+    (fromDate = form.fromDate, toDate = form.toDate) => {
+      const c: DaysChoice = {
+        search: search.text,
+        fr: h.str2DBdate(fromDate, 'yyyy-MM-dd'),
+        to: h.str2DBdate(toDate, 'yyyy-MM-dd'),
+      };
+      setDaysChoice(c);
+      void queryClient
+        .fetchQuery({
+          queryKey: daysKey(c),
+          queryFn: ({ signal }) => readDays(h, c, signal),
+          staleTime: 0,
+        })
+        .catch(() => {
+          // The client has shown the failure, and the list draws the query's state.
+        });
     },
-    [h, search],
+    [h, search, form.fromDate, form.toDate],
   );
-  const orders = usePaging(loadOrders, addOrders);
-  const restartOrders = orders.restart;
+
+  /** Lists a day's orders for the search text: from an empty list, its first page asked again. */
+  const openDay = useCallback(
+    (day: string) => {
+      const c: DayChoice = { day, search: search.text };
+      setDayChoice(c);
+      void queryClient.resetQueries({ queryKey: ordersKey(c.day, c.search), exact: true });
+    },
+    [search],
+  );
+
+  const ordersEnd = useListEnd({
+    onEnd: orders.next,
+    more: orders.more,
+    busy: orders.busy,
+    rows: orders.loaded,
+  });
+  const ordersList = useMemo(() => ({ rows: orders.rows, ...ordersEnd }), [orders.rows, ordersEnd]);
 
   const pick = useCallback(
     (end: 'fromDate' | 'toDate', d: Date) => {
-      update({ [end]: formatDate(d, 'dd-MM-yyyy') });
+      const picked = formatDate(d, 'dd-MM-yyyy');
+      setForm((f) => ({ ...f, [end]: picked }));
       toGroups();
-      void fetchDataDate();
+      fetchDataDate(
+        end === 'fromDate' ? picked : form.fromDate,
+        end === 'toDate' ? picked : form.toDate,
+      );
     },
-    [update, toGroups, fetchDataDate],
+    [toGroups, fetchDataDate, form.fromDate, form.toDate],
   );
   const pickFrom = useCallback((d: Date) => pick('fromDate', d), [pick]);
   const pickTo = useCallback((d: Date) => pick('toDate', d), [pick]);
 
   const submitSearch = useCallback(() => {
-    // In a day's orders: the same day again, with the new text, from an empty list.
-    if (now.current.viewMode === 0) void fetchDataDate();
-    else restartOrders();
-  }, [fetchDataDate, restartOrders]);
+    // In a day's orders: the same day again, with the new text.
+    if (viewMode === 1 && dayChoice) openDay(dayChoice.day);
+    else fetchDataDate();
+  }, [viewMode, dayChoice, openDay, fetchDataDate]);
 
   const openGroup = useCallback(
     (g: mSaleOrderDateSum) => {
-      const day = h.str2DBdate(h.str2Displaydate(g.sord_Date, 'dd/MM/yyyy'), 'yyyy-MM-dd');
-      update({ viewMode: 1, orderDay: day });
-      restartOrders();
+      setForm((f) => ({ ...f, viewMode: 1 }));
+      openDay(h.str2DBdate(h.str2Displaydate(g.sord_Date, 'dd/MM/yyyy'), 'yyyy-MM-dd'));
     },
-    [h, update, restartOrders],
+    [h, openDay],
   );
 
   const openOrder = useCallback((so: mSaleOrder) => {
@@ -157,30 +308,26 @@ export function useSaleorderlistState() {
 
   // A day's orders carry a handful of distinct date texts: each is read once, when the first row
   // showing it is drawn (a 10,000-order day draws only the rows scrolled past).
-  const [days] = useState(() => new Map<string, string>());
+  const [dayTexts] = useState(() => new Map<string, string>());
   const dayOf = useCallback(
     (so: mSaleOrder): string => {
       const raw = so.sord_Date;
       if (raw === undefined) return '';
-      let day = days.get(raw);
-      if (day === undefined) {
-        if (days.size >= 1000) days.clear();
-        day = h.str2Displaydate(raw, 'dd/MM/yyyy');
-        days.set(raw, day);
+      let text = dayTexts.get(raw);
+      if (text === undefined) {
+        if (dayTexts.size >= 1000) dayTexts.clear();
+        text = h.str2Displaydate(raw, 'dd/MM/yyyy');
+        dayTexts.set(raw, text);
       }
-      return day;
+      return text;
     },
-    [h, days],
+    [h, dayTexts],
   );
 
   useFirstShown(() => {
-    alive.current = true;
     // Today in both date fields; nothing is requested.
     const today = h.str2Displaydate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'), 'dd-MM-yyyy');
-    update({ fromDate: today, toDate: today });
-    return () => {
-      alive.current = false;
-    };
+    setForm((f) => ({ ...f, fromDate: today, toDate: today }));
   });
 
   return {
@@ -188,7 +335,7 @@ export function useSaleorderlistState() {
     search,
     ...form,
     groups,
-    orders,
+    orders: ordersList,
     groupsScroll,
     fetchDataDate,
     pickFrom,

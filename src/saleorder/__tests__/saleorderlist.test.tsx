@@ -4,6 +4,7 @@ import { FlatList } from 'react-native';
 import { TranslationService, tr } from '../../lang/TranslationService';
 import { navigationRef } from '../../navigation';
 import { helper, type Reply } from '../../sapi/helper';
+import { closeAllDialogs, dialogStack } from '../../sapi/helper/dialogs';
 import { mSaleOrderDateSum } from '../../sapi/model';
 import { SaleOrderList, ORDER_ROW_H } from '../saleorderlist';
 
@@ -40,6 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  closeAllDialogs();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -464,7 +466,6 @@ describe('sale order list: a long day', () => {
 describe('sale order list: groups replies', () => {
   it.each([
     ['a status other than 200', { status: 400, body: '{"Message":"bad date"}' }],
-    ['a body that is not an array', ok({ sord_Date: '2024-05-13' })],
     ['a failed request', new Error('offline')],
   ])('%s keeps the groups shown', async (_n, reply) => {
     render(<SaleOrderList />);
@@ -473,6 +474,21 @@ describe('sale order list: groups replies', () => {
     await submitSearch('x');
     await answer(reply);
     expect(screen.getByTestId('so-group-0')).toHaveTextContent(/Total : 3/);
+  });
+
+  it("a body that is not an array shows no other search's groups and says so", async () => {
+    render(<SaleOrderList />);
+    await submitSearch('');
+    await answer(ok(groups(['2024-05-13T00:00:00', 3])));
+    await submitSearch('x');
+    await answer(ok({ sord_Date: '2024-05-13' }));
+    expect(screen.queryByTestId('so-group-0')).toBeNull();
+    expect(dialogStack()).toEqual([
+      expect.objectContaining({
+        kind: 'error',
+        message: 'The service sent an unreadable reply (status 200).',
+      }),
+    ]);
   });
 
   it('drops a reply that arrives after the screen was closed', async () => {
