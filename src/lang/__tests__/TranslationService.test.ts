@@ -209,6 +209,9 @@ const KHMER_KEYS = [
   'Today',
   'This Year',
   'This Month',
+  // The app's own, after the translators' list: the notice over data read earlier.
+  'Offline: shown as of',
+  'Retry',
 ];
 
 // The texts the screens show in Khmer, exactly as agreed with the translators.
@@ -279,7 +282,7 @@ const ZWSP = '\u200B';
 afterEach(() => TranslationService.changeLocale('en'));
 
 describe('Khmer table', () => {
-  it('has the 206 keys in the translators order', () => {
+  it("has the 206 keys in the translators order, then the app's own", () => {
     expect(Object.keys(km_KH)).toEqual(KHMER_KEYS);
     expect(Object.keys(TranslationService.keys)).toEqual(['en_US', 'km_KH']);
     expect(TranslationService.keys.km_KH).toBe(km_KH);
