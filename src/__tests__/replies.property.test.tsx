@@ -18,6 +18,7 @@ import { rootStore, showLogin } from '../root';
 import { Notifications } from '../notifications/notifications';
 import { SaleOrderDetail } from '../saleorder/saleorderdetail';
 import { SaleOrderList } from '../saleorder/saleorderlist';
+import { queryClient } from '../sapi/queryClient';
 import { helper, type Reply } from '../sapi/helper';
 import {
   decodePage,
@@ -80,7 +81,7 @@ let consoleError: jest.SpyInstance;
 beforeEach(() => {
   pending = [];
   jest.spyOn(helper.prototype, 'getRequest').mockImplementation((path) => queue(path));
-  jest.spyOn(helper.prototype, 'postRequest').mockImplementation((path) => queue(path));
+  jest.spyOn(helper.prototype, 'postReply').mockImplementation((path) => queue(path));
   // A crash in a render or an effect reaches the console before anything else shows it.
   consoleError = jest.spyOn(console, 'error');
 });
@@ -340,6 +341,8 @@ type Scenario = {
 
 async function shownAfter(s: Scenario, o: Outcome): Promise<{ view: string; rows: number }> {
   await cleanupAsync();
+  // Each case starts the app afresh: nothing read in the one before.
+  queryClient.clear();
   pending = [];
   await s.reach();
   await answer(s.path, o);
@@ -627,9 +630,9 @@ describe('dashboard', () => {
     },
   });
 
-  // The counts are five values read by position: each whole number replaces its count until the
-  // first element that is not one, which keeps it and the ones after it.
-  it('the counts: each count changes only to a whole number, in order', async () => {
+  // The counts are five values read by position: a reply whose first five are all counts (whole
+  // numbers from 0 to 2^53 - 1) replaces them all; any other changes none.
+  it('the counts: all five change to counts, or none changes', async () => {
     // A card shows its title, a line break and the count.
     const shownCounts = () =>
       [0, 1, 2, 3, 4].map((i) =>
@@ -645,6 +648,7 @@ describe('dashboard', () => {
     await fc.assert(
       fc.asyncProperty(outcome(countsValue), async (o) => {
         await cleanupAsync();
+        queryClient.clear();
         pending = [];
         await mountHome();
         await answer(/^customer\/42$/, ok(PROFILE));
@@ -661,14 +665,12 @@ describe('dashboard', () => {
           } catch {
             parsed = undefined;
           }
-          if (Array.isArray(parsed)) {
-            for (let i = 0; i < Math.min(5, parsed.length); i++) {
-              const v: unknown = parsed[i];
-              // The body was written by JSON.stringify, so String(v) is the element's source text.
-              if (typeof v !== 'number' || !/^-?\d+$/.test(String(v))) break;
-              want[i] = String(v);
-            }
-          }
+          const five = Array.isArray(parsed) ? parsed.slice(0, 5) : [];
+          // The body was written by JSON.stringify, so String(v) is the element's source text.
+          const counts = (v: unknown) =>
+            typeof v === 'number' && /^\d+$/.test(String(v)) && Number.isSafeInteger(v);
+          if (five.length === 5 && five.every(counts))
+            five.forEach((v, i) => (want[i] = String(v)));
         }
         expect(shownCounts()).toEqual(want);
       }),
@@ -695,6 +697,7 @@ describe('login', () => {
     await fc.assert(
       fc.asyncProperty(outcome(value), async (o) => {
         await cleanupAsync();
+        queryClient.clear();
         pending = [];
         showLogin();
         const p = await getPrefs();
@@ -733,10 +736,15 @@ describe('login', () => {
           });
         } else {
           // Not signed in: nothing of the reply is kept. Only an id that cannot be stored and
-          // read back may keep an otherwise complete reply from signing in.
+          // read back, or a token that could not be sent back in a header, may keep an
+          // otherwise complete reply from signing in.
           expect(stored).toEqual({ token: undefined, userid: undefined, username: undefined });
           expect(screen.getByTestId('login-screen')).toBeTruthy();
-          expect(complete && Number.isSafeInteger(c?.cust_CustomerID)).toBe(false);
+          expect(
+            complete &&
+              Number.isSafeInteger(c?.cust_CustomerID) &&
+              /^[\x21-\x7e]{0,4096}$/.test(c?.cust_Token ?? ''),
+          ).toBe(false);
         }
       }),
       { numRuns: RUNS, seed: SEED },

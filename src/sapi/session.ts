@@ -47,7 +47,7 @@ export function signOut(why: SignOut): Promise<void> {
 // A token is opaque, but it travels in a header: printable ASCII only (a browser refuses a
 // header with a character beyond Latin-1 or a line break), and short enough for the service
 // to read the request at all.
-const SENDABLE_TOKEN = /^[\x21-\x7e]{1,4096}$/;
+const SENDABLE_TOKEN = /^[\x21-\x7e]{0,4096}$/;
 
 /** Whether a token can be sent back in the "token" header. */
 export function isSendableToken(t: string | undefined): t is string {
