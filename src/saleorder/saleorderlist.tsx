@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import { colors } from '../sapi/colors';
 import type { mSaleOrder, mSaleOrderDateSum } from '../sapi/model';
+import { KeptNotice } from '../sapi/keptNotice';
 import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
 import { UI } from '../sapi/UI';
 import {
@@ -108,6 +109,7 @@ export function SaleOrderListView({ s }: { s: SaleorderlistState }): ReactElemen
   return (
     <View style={styles.page}>
       <ScreenHeader />
+      <KeptNotice updatedAt={s.keptAt} onRetry={s.retry} testID="so-kept" />
       <View style={styles.filter}>
         {ui.searchText2(tr('Search...'), s.search, s.submitSearch, { testID: 'so-search' })}
         <View style={styles.dates}>

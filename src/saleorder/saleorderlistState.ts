@@ -184,6 +184,7 @@ export function useSaleOrders(h: helper, day: string | null, search: string) {
   const next = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
   return {
     rows,
+    updatedAt: data ? q.dataUpdatedAt : 0,
     loaded: loaded.length,
     more: hasNextPage || (isError && data === undefined),
     busy: isFetching,
@@ -324,6 +325,14 @@ export function useSaleorderlistState() {
     [h, dayTexts],
   );
 
+  // Shown with the age of its rows while the service cannot be reached; the retry asks again
+  // for what is shown.
+  const keptAt = viewMode === 1 ? orders.updatedAt : days.data ? days.dataUpdatedAt : 0;
+  const retry = useCallback(() => {
+    if (viewMode === 1 && dayChoice) openDay(dayChoice.day);
+    else if (daysChoice) fetchDataDate();
+  }, [viewMode, dayChoice, daysChoice, openDay, fetchDataDate]);
+
   useFirstShown(() => {
     // Today in both date fields; nothing is requested.
     const today = h.str2Displaydate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'), 'dd-MM-yyyy');
@@ -345,6 +354,8 @@ export function useSaleorderlistState() {
     showGroups: toGroups,
     openOrder,
     dayOf,
+    keptAt,
+    retry,
   };
 }
 

@@ -13,7 +13,7 @@
 //   copy names its customer, and one of another customer is dropped unread).
 // Logout and an ended sign-in remove it.
 
-import type { Query } from '@tanstack/react-query';
+import { hydrate, type Query } from '@tanstack/react-query';
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import {
   persistQueryClientRestore,
@@ -22,7 +22,7 @@ import {
 } from '@tanstack/react-query-persist-client';
 
 import { KEPT_BYTES, keptStorage } from './keptStore';
-import { queryClient } from './queryClient';
+import { queryClient, ReadFailed } from './queryClient';
 
 export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 export const KEPT_ORDERS = 20_000;
@@ -142,6 +142,28 @@ const keptQuery = (q: Query) =>
   q.state.status === 'success' && q.state.data !== undefined && KEPT_KINDS.has(kindOf(q));
 
 let stop: (() => void) | undefined;
+let unwatch: (() => void) | undefined;
+
+const unreachable = (e: unknown) =>
+  e instanceof ReadFailed && (e.problem.kind === 'transport' || e.problem.kind === 'time-out');
+
+/**
+ * A read that could not reach the service and has nothing to show (a day opened afresh, a
+ * search not made yet this time) shows what the copy holds for it, with the time it was read.
+ */
+async function fallBack(hash: string): Promise<void> {
+  let kept: PersistedClient | undefined;
+  try {
+    kept = await persister.restoreClient();
+  } catch (e) {
+    console.log(`Reading the kept data failed (${errorName(e)})`);
+    return;
+  }
+  const q = kept?.clientState.queries.find((k) => k.queryHash === hash);
+  const now = queryClient.getQueryCache().get(hash);
+  if (!q || !now || now.state.data !== undefined || !unreachable(now.state.error)) return;
+  hydrate(queryClient, { queries: [q], mutations: [] });
+}
 
 /** When the copy was last read back: data read no later than that came from the copy. */
 export let restoredAt = 0;
@@ -149,6 +171,13 @@ export let restoredAt = 0;
 /** Starts keeping what is read, for this customer. */
 export function keepFor(customerId: number): void {
   stop?.();
+  unwatch?.();
+  unwatch = queryClient.getQueryCache().subscribe((e) => {
+    const q = e.query as Query;
+    if (e.type === 'updated' && e.action.type === 'error' && q.state.data === undefined) {
+      if (unreachable(e.action.error) && KEPT_KINDS.has(kindOf(q))) void fallBack(q.queryHash);
+    }
+  });
   stop = persistQueryClientSubscribe({
     queryClient,
     persister,
@@ -183,6 +212,8 @@ export async function restoreFor(customerId: number): Promise<boolean> {
 export async function dropKept(): Promise<void> {
   stop?.();
   stop = undefined;
+  unwatch?.();
+  unwatch = undefined;
   try {
     await persister.removeClient();
   } catch (e) {

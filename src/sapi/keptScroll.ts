@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import { scrollPlace } from './usePaging';
+import { scrollPlace } from './listEnd';
 
 type Scrollable = { scrollToOffset(o: { offset: number; animated: boolean }): void };
 
