@@ -1,6 +1,9 @@
 import { push } from './push/push';
+import { helper } from './sapi/helper';
+import { probeService } from './sapi/helper/client';
 import { closeAllDialogs } from './sapi/helper/dialogs';
 import { dropKept } from './sapi/keptData';
+import { setProbe } from './sapi/link';
 import { queryClient } from './sapi/queryClient';
 import { removeKeys, setSignOutHandler, type PrefKey } from './sapi/session';
 import { valueStore } from './sapi/valueStore';
@@ -46,3 +49,6 @@ export async function endSignIn(keys: readonly PrefKey[]): Promise<void> {
 }
 
 setSignOutHandler(endSignIn);
+
+const prober = new helper();
+setProbe(() => void probeService(prober));

@@ -30,7 +30,11 @@ async function closeDialogs(t) {
   for (;;) {
     const close = t.page.getByTestId('dialog-close');
     if (!(await close.count())) return;
-    await close.first().click();
+    // A dialog may go by itself meanwhile (the login screen replaces them all).
+    await close
+      .first()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
     await t.page.waitForTimeout(150);
   }
 }
@@ -74,16 +78,17 @@ async function pickDate(t, card, date) {
   await page.getByTestId('datepicker').waitFor({ state: 'detached' });
 }
 
+/** The texts of a list's first rows (a long list draws only a window of them). */
 const rows = (t, prefix) =>
-  t.page
-    .locator(`[data-testid^="${prefix}"]`)
-    .evaluateAll(
-      (els, prefix) =>
-        els
-          .filter((e) => /^\d+$/.test(e.dataset.testid.slice(prefix.length)))
-          .map((e) => e.innerText.replace(/\s+/g, ' ').trim()),
-      prefix,
-    );
+  t.page.locator(`[data-testid^="${prefix}"]`).evaluateAll(
+    (els, prefix) =>
+      els
+        .map((e) => [Number(e.dataset.testid.slice(prefix.length)), e])
+        .filter(([i]) => Number.isInteger(i) && i < 5)
+        .sort((a, b) => a[0] - b[0])
+        .map(([, e]) => e.innerText.replace(/\s+/g, ' ').trim()),
+    prefix,
+  );
 
 /** Until the kept copy holds what the screens loaded (it is written a moment after a read). */
 const copyHolds = (t, ...needles) =>
@@ -256,7 +261,7 @@ export const journeys = [
 
       await page.getByTestId('dash-logout').click();
       await page.getByTestId('dialog-ok').click();
-      await closeDialogs(t);
+      // Signed out whatever the reply: the login screen replaces every dialog.
       await page.getByTestId('login-submit').waitFor();
       const left = await page.evaluate(() => document.body.innerText);
       t.assert(!left.includes(secondName), 'nothing of the shop on screen');

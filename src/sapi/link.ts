@@ -22,8 +22,16 @@ function linkBack(): void {
   for (const fn of [...backListeners]) fn();
 }
 
-// While the service is out of reach, what waits for it tries again now and then, more seldom
-// the longer it lasts: nothing else would tell that a service that was down is back.
+// While the service is out of reach it is asked now and then, more seldom the longer it lasts,
+// by one quiet request (no dialog, nothing on screen): nothing else would tell that a service
+// that was down is back. Its answer brings the link up, and with it every retry waiting.
+let probe: () => void = () => undefined;
+
+/** Sets the quiet request that asks whether the service is back. */
+export function setProbe(fn: () => void): void {
+  probe = fn;
+}
+
 const FIRST_TRY_MS = 5_000;
 const LAST_TRY_MS = 60_000;
 let tryIn = FIRST_TRY_MS;
@@ -35,7 +43,7 @@ function tryLater(): void {
     if (linkUp.get()) return;
     tryIn = Math.min(tryIn * 2, LAST_TRY_MS);
     tryLater();
-    linkBack();
+    probe();
   }, tryIn);
 }
 
@@ -55,7 +63,7 @@ export function unreached(): void {
   if (!trying) tryLater();
 }
 
-// The phone or browser says its network is back: worth trying the service again, if it was lost.
+// The phone or browser says its network is back: worth asking the service, if it was lost.
 watchNetwork(() => {
-  if (!linkUp.get()) linkBack();
+  if (!linkUp.get()) probe();
 });

@@ -510,6 +510,25 @@ function baseUrlOf(h: ClientState): string {
   }
 }
 
+/**
+ * Asks whether the service answers, showing nothing: a GET of the counts with the stored token.
+ * Whatever comes back (any status) tells that the service is reached.
+ */
+export async function probeService(h: ClientState): Promise<void> {
+  try {
+    const token = await (await getPrefs()).getString('token');
+    if (token === undefined) return;
+    await send('GET', h.server + '/api/customer/Summary', {
+      'Content-Type': 'application/json',
+      token,
+      version: apiVersion,
+      comp,
+    });
+  } catch {
+    // Still out of reach: asked again later.
+  }
+}
+
 // ---- typed results ----
 
 /** Why a request gave no record. The client has shown it already, where it shows anything. */
