@@ -182,9 +182,9 @@ export const journeys = [
         'the orders back at their place',
         async () => (await scrollTop(t, 'so-orders')) === ordersAt,
       );
-      t.assert(
+      // The rows at the restored offset are drawn a moment after it (more on a loaded machine).
+      await until('the opened order is still in view', async () =>
         (await rowsInView(t, 'so-orders', 'so-order-')).includes(orderIndex),
-        'the opened order is still in view',
       );
       await ordersShow(t, orders.results);
 
@@ -193,9 +193,9 @@ export const journeys = [
         'the groups back at their place',
         async () => (await scrollTop(t, 'so-groups')) === groupsAt,
       );
-      t.assert(
+      // The rows at the restored offset are drawn a moment after it (more on a loaded machine).
+      await until('the opened day is still in view', async () =>
         (await rowsInView(t, 'so-groups', 'so-group-')).includes(dayIndex),
-        'the opened day is still in view',
       );
       await groupsShow(t, days);
       await t.shot('03-saleorder-groups');

@@ -274,7 +274,8 @@ const LOADS = [
   {
     name: 'notifications',
     path: 'notifications',
-    // A refresh empties the list first; the failed reply must add nothing to it.
+    // A refresh empties the list first; the failed reply must add nothing to it. A reply that
+    // never came whole brings back the kept copy instead, under its notice.
     at: (t) => openTab(t, 'tab-notifications', 'notif-row-0'),
     go: (t) => t.page.getByTestId('notif-refresh').click(),
     keeps: /^notif-row-\d+$/,
@@ -379,7 +380,9 @@ function everyLoad(kind, rule, expected) {
           if (load.check) await load.check(t);
           if (load.keeps) {
             const after = await withInputs(t, load.keeps, await shownTexts(t, load.keeps));
-            const want = load.keepsAfterGo ? {} : before;
+            const kept =
+              load.name === 'notifications' && (await t.page.getByTestId('notif-kept').count()) > 0;
+            const want = load.keepsAfterGo && !kept ? {} : before;
             t.assert(
               JSON.stringify(after) === JSON.stringify(want),
               `${load.name}: nothing of the failed reply shows\n  before ${JSON.stringify(want)}\n  after  ${JSON.stringify(after)}`,
