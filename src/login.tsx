@@ -98,27 +98,28 @@ export function useLoginState() {
     TranslationService.changeLocale('en');
   };
 
-  // First shown: the push token, the stored language, then the silent sign-in. A store that
-  // cannot be read leaves the form as it is, to sign in by password.
+  // First shown: the silent sign-in leaves at once, with the push token stored by the last start;
+  // the stored language and this start's push token (kept for the next sign-in) come beside it.
+  // A push token the service cannot give (no network, say) stops neither: without a link the
+  // silent sign-in is what leads to the kept copy. A store that cannot be read leaves the form as
+  // it is, to sign in by password.
   useEffect(() => {
+    const failed = (e: unknown) =>
+      console.log(`Reading the stored sign-in failed (${errorName(e)})`);
+    void submit_token().catch(failed);
     void (async () => {
       const p = await getPrefs();
-      let fbToken: string | null;
-      try {
-        fbToken = await push.getToken();
-      } catch {
-        // Without a push token the rest is skipped; the form still signs in by password.
-        return;
-      }
-      await p.setString('fbToken', fbToken ?? '');
       const stored = (await p.getString('lang')) ?? '';
       const code = stored === '' ? 'kh' : stored;
       setLangCode(code);
       TranslationService.changeLocale(code);
-      await submit_token();
-    })().catch((e: unknown) => {
-      console.log(`Reading the stored sign-in failed (${errorName(e)})`);
-    });
+    })().catch(failed);
+    void push
+      .getToken()
+      .then(async (fbToken) => (await getPrefs()).setString('fbToken', fbToken ?? ''))
+      .catch(() => {
+        // No push token this time: the one stored, if any, is sent.
+      });
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -118,19 +118,27 @@ describe('login screen, first shown', () => {
     expect(await stored('fbToken')).toBe('');
   });
 
-  it('a failing push token skips the rest: English, no selection, no silent sign-in', async () => {
+  // Without a network the push service cannot give a token either: that must not keep the
+  // silent sign-in (the way to the kept copy) or the stored language from coming.
+  it('a failing push token stops nothing: the stored language, the silent sign-in with the last push token', async () => {
     fakePush.token = new Error('SERVICE_NOT_AVAILABLE');
+    answers['customer/login_token'] = { status: 200, body: customer };
     await show({ token: 'old', lang: 'kh', fbToken: 'last' });
-    expect(screen.getByText('Login')).toBeTruthy();
-    expect(bg('lang-kh')).not.toHaveStyle({ backgroundColor: '#000' });
-    expect(bg('lang-en')).not.toHaveStyle({ backgroundColor: '#000' });
-    expect(sent).toEqual([]);
-    // The password sign-in still works, with the last push token; the language code is still "".
+    await waitFor(() => expect(signedIn()).toBe(true));
+    expect(sent.map((x) => x.path)).toEqual(['customer/login_token']);
+    expect(sent[0].body.cust_fbToken).toBe('last');
+    expect(await stored('fbToken')).toBe('last');
+    expect(bg('lang-kh')).toHaveStyle({ backgroundColor: '#000' });
+  });
+
+  it('a failing push token: the password sign-in sends the last one', async () => {
+    fakePush.token = new Error('SERVICE_NOT_AVAILABLE');
+    await show({ lang: 'en', fbToken: 'last' });
     answers['customer/login'] = { status: 200, body: customer };
     fill('shop1', 'demo123');
     await pressLogin();
     expect(sent[0].body.cust_fbToken).toBe('last');
-    expect(await stored('lang')).toBe('');
+    expect(await stored('lang')).toBe('en');
     expect(signedIn()).toBe(true);
   });
 });
