@@ -2,12 +2,13 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
-import { tr } from '../lang/TranslationService';
+import { tr, TranslationService } from '../lang/TranslationService';
 import { channel, main, MyApp } from '../main';
 import { navigationRef } from '../navigation';
 import { showLogin, showStack } from '../root';
 import { Get, getCtr } from '../sapi/getController';
 import { dialgV2, dialogStack } from '../sapi/helper/dialogs';
+import { Prefs } from '../sapi/prefs';
 
 jest.mock('expo', () => ({ registerRootComponent: jest.fn() }));
 jest.mock('expo-constants', () => ({
@@ -249,9 +250,19 @@ describe('start-up', () => {
   });
 
   it('the first screen is the login screen, in English', async () => {
+    // Seen before the login screen has read the stored language.
+    let readLang = () => undefined as void;
+    const real = Prefs.prototype.getString;
+    jest.spyOn(Prefs.prototype, 'getString').mockImplementation(function (this: Prefs, k) {
+      if (k !== 'lang') return real.call(this, k);
+      return new Promise((r) => (readLang = () => r(undefined)));
+    });
+    // The start-up language, as a new process has it (an earlier case may have switched).
+    TranslationService.changeLocale('en');
     render(<MyApp />);
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(screen.getByText('Login')).toBeTruthy();
-    await act(async () => {});
+    await act(async () => readLang());
+    jest.restoreAllMocks();
   });
 });
