@@ -191,7 +191,7 @@ function silenceWatch(ms: number, onSilence: () => void) {
   };
   let timer = setTimeout(check, ms);
   return {
-    alive: () => {
+    heard: () => {
       last = Date.now();
     },
     stop: () => clearTimeout(timer),
@@ -210,7 +210,7 @@ function lengthOf(res: Response): number | undefined {
 type Received = { status: number; bytes: Uint8Array; contentType: string | null };
 
 /** What a transfer reports while it goes: the headers came, a piece of the body came. */
-type Signs = { headers(): void; alive(): void; onProgress?: Progress };
+type Signs = { headers(): void; heard(): void; onProgress?: Progress };
 
 /** Reads the body as it comes, telling each piece to `signs`. */
 async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
@@ -223,7 +223,7 @@ async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    signs.alive();
+    signs.heard();
     parts.push(value);
     received += value.length;
     signs.onProgress?.(received, total);
@@ -271,7 +271,7 @@ const byXhr: Transfer = (method, url, headers, body, signal, signs) =>
       if (xhr.readyState === 2) signs.headers(); // HEADERS_RECEIVED
     };
     xhr.onprogress = (e) => {
-      signs.alive();
+      signs.heard();
       signs.onProgress?.(e.loaded, e.lengthComputable && e.total > 0 ? e.total : undefined);
     };
     xhr.onload = () =>
@@ -311,9 +311,9 @@ async function send(
     const got = await transfer(method, url, headers, opts.body, abort.signal, {
       headers: () => {
         answered = true;
-        watch.alive();
+        watch.heard();
       },
-      alive: watch.alive,
+      heard: watch.heard,
       onProgress: opts.onProgress,
     });
     reached();
