@@ -31,10 +31,16 @@ function start(): void {
   );
 }
 
-// Fetched while the rest of the bundle is evaluated, not once the first screen is committed as
-// expo-font's hook does: a fast connection brings the face before that screen is laid out, which
-// then skips the search for a fallback face and the second layout when the face swaps in.
-start();
+// Asked for once the page's own load is over, the page stack's chunk included (appStackLoader.ts
+// asks for it while the first chunk runs): on a slow link the two would share it, and a press
+// made as the fields show waits for the chunk, not for the face. Measured on `poor`, pressed as
+// the fields show: 0.85 of asking for the face at once (0.84–0.87, 4 pairs); the login screen
+// draws in the platform's Khmer face meanwhile (Android has one), as it did until the face came.
+if (typeof window !== 'undefined' && document.readyState !== 'complete') {
+  window.addEventListener('load', start, { once: true });
+} else {
+  start();
+}
 
 export function useAppFonts(): AppFonts {
   const { loaded, error } = useStore(state);

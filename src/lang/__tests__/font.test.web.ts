@@ -70,6 +70,23 @@ describe('useAppFonts on the web', () => {
     expect(seen.at(-1)).toEqual({ loaded: true, error: null, ready: true });
   });
 
+  it('asks for the face only once the page has loaded, while the page is still loading', async () => {
+    Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'loading' });
+    try {
+      const { seen, act } = mount();
+      expect(added).toEqual([]);
+      expect(seen.at(-1)).toEqual({ loaded: false, error: null, ready: true });
+      await act(async () => {
+        window.dispatchEvent(new Event('load'));
+      });
+      expect(added.map((f) => f.family)).toEqual(['NotoSansKhmer_400Regular']);
+      await act(async () => loads[0].resolve());
+      expect(seen.at(-1)).toEqual({ loaded: true, error: null, ready: true });
+    } finally {
+      delete (document as { readyState?: string }).readyState;
+    }
+  });
+
   it('a face that fails to load leaves the platform face in use, still drawing', async () => {
     const { seen, act } = mount();
     await act(async () => loads[0].reject(new Error('offline')));
