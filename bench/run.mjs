@@ -5,7 +5,8 @@
 // alike, and reported as the median of the per-pair ratios with their spread.
 //
 // Parts (a prefix picks all below it, case aside): size, start, signIn.password, signIn.silent,
-// network.<mobile|poor>.<start|signIn|signInEarly|bigDay>, longList, decoding, service. For example
+// network.<mobile|poor>.<start|signIn|signInEarly|bigDay>, offline.<reopenBigDay|start>, longList,
+// decoding, service. For example
 //   npm run bench -- signIn network.mobile
 // Prints the JSON report and a markdown table and writes both to bench/out/report.{json,md}.
 // BENCH_PAIRS=n takes n pairs everywhere (a quick look, not a result); BENCH_SKIP_EXPORT=1
@@ -38,6 +39,8 @@ import {
   bigDayApp,
   bigDayTransfer,
   coldStart,
+  offlineReopenBigDay,
+  offlineStart,
   passwordSignIn,
   silentSignIn,
 } from './pages.mjs';
@@ -58,6 +61,8 @@ const PAIRS = {
   networkSignIn: 12,
   bigDay: { mobile: 5, poor: 3 },
   longList: 5,
+  offlineReopen: 3,
+  offlineStart: 10,
 };
 // Pairs run side by side on a profile, where a run mostly waits on its link (see interleaved).
 const LANES = { mobile: 1, poor: Number(process.env.BENCH_POOR_LANES ?? 3) };
@@ -503,6 +508,76 @@ async function bigDay(name, network, lanes) {
   };
 }
 
+/**
+ * The big day opened on `poor`, then again with the API cut: tap → first rows the second time
+ * over the first, per run (what the app kept of the day against fetching it).
+ */
+async function offlineReopen() {
+  const browser = await ctx.getBrowser();
+  const network = await ctx.network('poor');
+  const s = await ctx.servicePair(0);
+  const big = ctx.users.find((u) => u.username === (s.app.bigShop ?? ctx.bigShop));
+  if (!big) throw new Error('the service names no big day');
+  const n = pairsOf(PAIRS.offlineReopen);
+  const runs = [];
+  for (let i = 0; i < n; i++) {
+    const r = await offlineReopenBigDay(browser, s.app.url, { user: big, network });
+    log(
+      `offline.reopenBigDay ${i + 1}/${n}: first ${r.first.failed ?? round(r.first.firstRowsMs, 0)}, ` +
+        `again ${r.again ? (r.again.failed ?? round(r.again.firstRowsMs, 0)) : '—'}`,
+    );
+    runs.push(r);
+  }
+  const ok = runs.filter((r) => !r.first.failed && r.again && !r.again.failed);
+  const ratios = ok.map((r) => r.again.firstRowsMs / r.first.firstRowsMs);
+  const failed = runs.find((r) => r.first.failed || !r.again || r.again.failed);
+  report.offline ??= {};
+  report.offline.reopenBigDay = {
+    profile: 'poor',
+    runs: runs.length,
+    firstOpeningMs: ok.length ? round(median(ok.map((r) => r.first.firstRowsMs)), 1) : null,
+    reopenedOfflineMs: ok.length ? round(median(ok.map((r) => r.again.firstRowsMs)), 1) : null,
+    ratio: ratios.length ? round(median(ratios), 3) : null,
+    ratioMin: ratios.length ? round(Math.min(...ratios), 3) : null,
+    ratioMax: ratios.length ? round(Math.max(...ratios), 3) : null,
+    target: 0.1,
+    failures: runs.length - ok.length,
+    ...(failed ? { failure: failed.first.failed ?? failed.again?.failed ?? 'not reopened' } : {}),
+  };
+}
+
+/** A reload with the API cut → the kept counts, against the blank app's first text. */
+async function offlineStartPairs() {
+  const browser = await ctx.getBrowser();
+  const s = await ctx.servicePair(0);
+  const blank = await serveStatic(dirs.blankWeb);
+  try {
+    const pairs = await interleaved(
+      pairsOf(PAIRS.offlineStart),
+      () => offlineStart(browser, s.app.url, { user: s.user, counts: s.counts }),
+      () => coldStart(browser, blank.url, '[data-testid="app-ready"]'),
+      { what: 'offline start' },
+    );
+    const failed = pairs.find(({ a }) => a.failed);
+    const p = paired(pairs.map(({ a, b }) => ({ app: a.keptCountsMs ?? null, base: b.visible })));
+    report.offline ??= {};
+    report.offline.start = {
+      user: s.user.username,
+      appKeptCountsMs: p.appMs,
+      blankFirstTextMs: p.baselineMs,
+      ratio: p.ratio,
+      ratioMin: p.ratioMin,
+      ratioMax: p.ratioMax,
+      pairs: p.pairs,
+      target: 1.5,
+      failures: pairs.filter(({ a }) => a.failed).length,
+      ...(failed ? { failure: failed.a.failed } : {}),
+    };
+  } finally {
+    blank.close();
+  }
+}
+
 async function decoding() {
   const svc = await startService({ db: join(OUT, 'decode.sqlite') });
   try {
@@ -576,6 +651,43 @@ function longList() {
   report.longList = { ...x, perRunCount: perRun?.length };
 }
 
+/** The offline rows: what the app shows from what it kept, with the API cut. */
+function offlineRows(r, which) {
+  const rows = [];
+  const row = (label, x, app, base) => {
+    if (!x) return;
+    if (x.error) return rows.push([label, `failed: ${x.error}`, '', '', '', 'failed']);
+    const n2 = (v) => (typeof v === 'number' ? round(v, 1).toLocaleString('en-US') : '');
+    const count = x.pairs ?? x.runs;
+    rows.push([
+      `${label} [${count} ${x.pairs === undefined ? 'runs' : 'pairs'}]`,
+      x.failures ? `${x.failures} failed: ${x.failure}` : n2(app),
+      n2(base),
+      typeof x.ratio === 'number'
+        ? `${round(x.ratio, 2)} (${round(x.ratioMin, 2)}–${round(x.ratioMax, 2)})`
+        : '',
+      `≤ ${x.target}`,
+      x.failures || typeof x.ratio !== 'number' ? 'failed' : x.ratio <= x.target ? 'met' : 'missed',
+    ]);
+  };
+  const o = r.offline ?? {};
+  if (which === 'reopenBigDay')
+    row(
+      'offline.reopenBigDay: the 10,000-order day reopened with the API cut, tap → first rows / its first opening on `poor` (ms)',
+      o.reopenBigDay,
+      o.reopenBigDay?.reopenedOfflineMs,
+      o.reopenBigDay?.firstOpeningMs,
+    );
+  if (which === 'start')
+    row(
+      'offline.start: reload with the API cut → kept counts / blank app first text (ms)',
+      o.start,
+      o.start?.appKeptCountsMs,
+      o.start?.blankFirstTextMs,
+    );
+  return rows;
+}
+
 // Every part, in the order they run. A new section adds its entry here: `run` fills its key of the
 // report, and `rows(report)`, if given, returns its table rows ([figure, app, baseline, ratio,
 // target, verdict]), printed after the rows below.
@@ -601,6 +713,18 @@ const SECTIONS = [
       run: () => networkPart(name, what),
     })),
   ),
+  {
+    part: 'offline.reopenBigDay',
+    builds: ['appWeb'],
+    run: offlineReopen,
+    rows: (r) => offlineRows(r, 'reopenBigDay'),
+  },
+  {
+    part: 'offline.start',
+    builds: ['blankWeb', 'appWeb'],
+    run: offlineStartPairs,
+    rows: (r) => offlineRows(r, 'start'),
+  },
   { part: 'longList', builds: ['appWeb', 'longListWeb'], run: longList },
   { part: 'decoding', builds: [], run: decoding },
   {

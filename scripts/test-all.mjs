@@ -15,7 +15,12 @@ const steps = [
   [
     'script tests',
     process.execPath,
-    ['--test', 'scripts/check-native.test.mjs', 'scripts/icons-subset.test.mjs'],
+    [
+      '--test',
+      'scripts/check-native.test.mjs',
+      'scripts/icons-subset.test.mjs',
+      'scripts/khmer-woff2.test.mjs',
+    ],
   ],
   ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']],
   [

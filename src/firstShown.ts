@@ -1,28 +1,24 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 /**
- * Whether the page stack a page lives in is the one on screen. Outside the root (a page in a
- * navigator of its own, as in tests) a page is always shown.
- */
-export const StackShownContext = createContext(true);
-
-/**
- * Runs a page's first-shown work once its stack is on screen (see `preparedStack.tsx`), after
- * its first frame there; `start` may give a cleanup, run when the page goes. Read once: later
- * renders do not restart it.
+ * Runs a page's first-shown work once, when the page is first on screen: a page in the stack
+ * drawn ahead (`preparedStack.tsx`) runs no effect until that stack is revealed. `start` may give
+ * a cleanup, run when the page goes. Read once: later renders do not restart it.
  */
 export function useFirstShown(start: () => void | (() => void)): void {
-  const shown = useContext(StackShownContext);
   const first = useRef(start);
   const started = useRef(false);
   useEffect(() => {
-    if (!shown || started.current) return;
+    if (started.current) return;
     started.current = true;
     return first.current();
-  }, [shown]);
+  }, []);
 }
 
-/** Whether the page stack is on screen: a page's first loads wait for it. */
+/**
+ * Whether a page may send its first loads: always, since a query starts from an effect, and a
+ * hidden stack runs none until it is shown.
+ */
 export function useStackShown(): boolean {
-  return useContext(StackShownContext);
+  return true;
 }

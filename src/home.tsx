@@ -143,9 +143,10 @@ function TabPage({ focused, children }: { focused: boolean; children: ReactEleme
   );
 }
 
-// A list page's state (and so its first load) starts with the home screen; its content is drawn
-// the first time its tab is chosen, so that hidden lists cost nothing to draw while the
-// dashboard's replies come in.
+// The COD and notification pages' state (and so their first loads) starts with the home screen;
+// their content is drawn the first time their tab is chosen, so that hidden lists cost nothing to
+// draw while the dashboard's replies come in. The sale order list loads nothing until asked, so
+// the whole page waits for its tab.
 
 /** The three list pages after the dashboard, in bar order; not re-rendered for the dashboard. */
 const ListPages = memo(function ListPages({ index }: { index: number }) {
@@ -153,9 +154,7 @@ const ListPages = memo(function ListPages({ index }: { index: number }) {
   if (!chosen.has(index)) setChosen(new Set([...chosen, index]));
   return (
     <>
-      <TabPage focused={index === 1}>
-        <SaleOrderList />
-      </TabPage>
+      <TabPage focused={index === 1}>{chosen.has(1) ? <SaleOrderList /> : <View />}</TabPage>
       <TabPage focused={index === 2}>
         <CodReturn drawn={chosen.has(2)} />
       </TabPage>

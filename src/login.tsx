@@ -15,7 +15,8 @@ import { getPrefs } from './sapi/prefs';
 import { dataOf } from './sapi/queryClient';
 import { UI, primary, useTextController } from './sapi/UI';
 
-const logo = require('../assets/logo.jpg');
+// 180 px: drawn at 60, a quarter of the bytes of the 512 px icon on the first screen.
+const logo = require('../assets/logo-small.jpg');
 // For the small pieces drawn outside the screen's state.
 const kit = new UI();
 

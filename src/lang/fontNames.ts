@@ -13,7 +13,7 @@ export function khmerLineHeight(fontSize: number): number {
 }
 
 export type AppFonts = {
-  /** Both faces are registered. */
+  /** The faces are registered: both on phones, the regular one on the web. */
   loaded: boolean;
   error: Error | null;
   /**

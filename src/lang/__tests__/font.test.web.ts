@@ -2,7 +2,13 @@ import type { AppFonts } from '../fontNames';
 
 type ReactModule = typeof import('react');
 
-// The web build loads the Khmer faces itself (font.web.ts), through the browser's font loading
+// The bundled WOFF2 file, as the web export hands an asset over: its URL.
+jest.mock(
+  '../../../assets/fonts/NotoSansKhmer-Regular.woff2',
+  () => '/assets/NotoSansKhmer-Regular.woff2',
+);
+
+// The web build loads the Khmer face itself (font.web.ts), through the browser's font loading
 // API, which jsdom lacks: a stand-in whose loads the test settles.
 type Load = { family: string; resolve: () => void; reject: (e: Error) => void };
 let loads: Load[] = [];
@@ -52,22 +58,38 @@ function mount(): { seen: AppFonts[]; act: ReactModule['act'] } {
 }
 
 describe('useAppFonts on the web', () => {
-  it('never holds the first screen back, and reports both faces once they have loaded', async () => {
+  it('never holds the first screen back, and reports the face once it has loaded', async () => {
     const { seen, act } = mount();
+    // One face, the regular one: no bold file is fetched, since every bold is synthesised.
     expect(added.map((f) => [f.family, f.source])).toEqual([
-      ['NotoSansKhmer_400Regular', 'url("/assets/NotoSansKhmer_400Regular.ttf")'],
-      ['NotoSansKhmer_700Bold', 'url("/assets/NotoSansKhmer_700Bold.ttf")'],
+      ['NotoSansKhmer_400Regular', 'url("/assets/NotoSansKhmer-Regular.woff2")'],
     ]);
+    expect(loads.map((l) => l.family)).toEqual(['NotoSansKhmer_400Regular']);
     expect(seen.at(-1)).toEqual({ loaded: false, error: null, ready: true });
     await act(async () => loads[0].resolve());
-    expect(seen.at(-1)?.loaded).toBe(false);
-    await act(async () => loads[1].resolve());
     expect(seen.at(-1)).toEqual({ loaded: true, error: null, ready: true });
+  });
+
+  it('asks for the face only once the page has loaded, while the page is still loading', async () => {
+    Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'loading' });
+    try {
+      const { seen, act } = mount();
+      expect(added).toEqual([]);
+      expect(seen.at(-1)).toEqual({ loaded: false, error: null, ready: true });
+      await act(async () => {
+        window.dispatchEvent(new Event('load'));
+      });
+      expect(added.map((f) => f.family)).toEqual(['NotoSansKhmer_400Regular']);
+      await act(async () => loads[0].resolve());
+      expect(seen.at(-1)).toEqual({ loaded: true, error: null, ready: true });
+    } finally {
+      delete (document as { readyState?: string }).readyState;
+    }
   });
 
   it('a face that fails to load leaves the platform face in use, still drawing', async () => {
     const { seen, act } = mount();
-    await act(async () => loads[1].reject(new Error('offline')));
+    await act(async () => loads[0].reject(new Error('offline')));
     expect(seen.at(-1)).toEqual({ loaded: false, error: new Error('offline'), ready: true });
   });
 });
