@@ -149,4 +149,8 @@ if (process.env.EXPO_OS === 'web') {
     '@expo-google-fonts/noto-sans-khmer/700Bold/NotoSansKhmer_700Bold.ttf',
     () => '/assets/NotoSansKhmer_700Bold.ttf',
   );
+  jest.mock(
+    './assets/fonts/NotoSansKhmer-Regular.woff2',
+    () => '/assets/NotoSansKhmer-Regular.woff2',
+  );
 }

@@ -396,8 +396,10 @@ async function mountHome(): Promise<void> {
 
 /** The home screen draws its list pages a frame after the counts: wait for them, so a view taken
  * now does not depend on how fast the machine is. */
+/** The home screen settled: its list pages are drawn only when their tab is first chosen. */
 async function listsDrawn(): Promise<void> {
-  await waitFor(() => screen.getAllByText('From Date', { includeHiddenElements: true }));
+  await waitFor(() => screen.getByTestId('dash-count-0', { includeHiddenElements: true }));
+  await settle();
 }
 
 const PROFILE = {
