@@ -3,6 +3,7 @@
 // sign-in on a reload, and the tap on the big day to its whole list. Each resolves to one run's
 // figures; the pairing and the medians are run.mjs's.
 import { emulateNetwork, throttledPage, timeToVisible, within } from './lib.mjs';
+import { offlineStart as keptStart, reopenBigDay } from './offline.mjs';
 
 export const CPU = 4;
 
@@ -329,131 +330,26 @@ export async function bigDayTransfer(browser, url, { path, token, network }) {
   }
 }
 
-// The API cut as a phone losing its link: every request to it fails at once, as Chromium
-// reports a dropped connection. The page and its scripts still come (from the cache on a phone).
-const API_ROUTE = '**/Delivery_Cust_Api/api/**';
-const cutApi = (page) => page.route(API_ROUTE, (r) => r.abort('internetdisconnected'));
-
-/**
- * In the page (as a function source): taps `selector` and resolves with the ms from the tap to
- * the first frame showing the first order row, or a failure: a dialog other than the loading
- * one, or nothing within `limitMs`.
- */
-function tapToFirstRows({ selector, limitMs }) {
-  return new Promise((ok) => {
-    const readDialog = () => {
-      for (const el of document.querySelectorAll('[data-testid="dialog-message"]'))
-        if (!el.closest('[data-testid="dialog-loading"]') && el.checkVisibility())
-          return el.textContent;
-      return null;
-    };
-    const t0 = performance.now();
-    document.querySelector(selector).click();
-    const poll = () => {
-      const now = performance.now() - t0;
-      const el = document.querySelector('[data-testid="so-order-0"]');
-      if (el?.checkVisibility() && el.getBoundingClientRect().height > 0)
-        return ok({ firstRowsMs: now });
-      const message = readDialog();
-      if (message !== null || now > limitMs)
-        return ok({ failed: message ?? `no rows within ${limitMs} ms`, atMs: now });
-      requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  });
-}
+// The offline figures' measurements live in offline.mjs; these give them the report's shapes.
 
 /**
  * The big day opened once on `network` (CPU throttled), back to the day groups, then opened again
  * with the API cut: tap → first rows, each time. The second is what the app kept of the first.
  */
 export async function offlineReopenBigDay(browser, url, { user, network, limitMs = 120_000 }) {
-  const { context, page, cdp, errors } = await throttledPage(browser, 1);
   try {
-    await page.goto(url);
-    await page.getByTestId('login-username').fill(user.username);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('tab-saleorder').click();
-    await page.getByTestId('so-search').press('Enter');
-    await page.getByTestId('so-group-0').waitFor();
-    const text = await page.getByTestId('so-group-0').textContent();
-    const orders = Number(text.split(':').pop().replace(/[^\d]/g, ''));
-    if (orders < 10000) throw new Error(`expected the 10,000-order day first, got ${text}`);
-    await page.waitForFunction(() => !document.querySelector('[data-testid="dialog-loading"]'));
-    await page.waitForTimeout(1500);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    await emulateNetwork(cdp, network);
-    const args = { selector: '[data-testid="so-group-0"]', limitMs };
-    const first = await page.evaluate(tapToFirstRows, args);
-    if (first.failed) return { orders, first, again: null };
-    // The whole day in, and its records kept, before the link goes.
-    await page.waitForFunction(
-      () => !document.querySelector('[data-testid="dialog-loading"]'),
-      null,
-      { timeout: limitMs },
-    );
-    await page.waitForTimeout(1000);
-    await page.getByTestId('so-back').click();
-    await page.getByTestId('so-group-0').waitFor();
-    await cutApi(page);
-    const again = await page.evaluate(tapToFirstRows, args);
-    if (errors.length) throw new Error(`page error on the big day: ${errors[0]}`);
-    return { orders, first, again };
-  } finally {
-    await context.close();
+    const r = await reopenBigDay(browser, url, { user, network, limitMs });
+    return { first: { firstRowsMs: r.firstMs }, again: { firstRowsMs: r.againMs } };
+  } catch (e) {
+    return { first: { failed: String(e?.message ?? e) }, again: null };
   }
 }
 
-/**
- * Signed in and the counts shown, then the page reloaded with the API cut: from the reload's
- * navigation start to the first frame showing the five counts kept from before.
- */
-export async function offlineStart(browser, url, { user, counts, limitMs = 15_000 }) {
-  const { context, page, errors } = await throttledPage(browser, CPU);
+/** Signed in and the counts kept, then a reload with the API cut → the kept counts shown. */
+export async function offlineStart(browser, url, { user }) {
   try {
-    await page.addInitScript({ content: `window.__watchCounts = ${watchCounts}` });
-    await page.goto(url);
-    await page.getByTestId('login-username').fill(user.username);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('dash-count-0').waitFor({ state: 'visible' });
-    await page.waitForFunction(() => !document.querySelector('[data-testid="dialog-loading"]'));
-    // Time for what the app keeps to be written.
-    await page.waitForTimeout(1500);
-    await cutApi(page);
-    await page.addInitScript(
-      ({ expected, limitMs }) => {
-        window.__kept = new Promise((ok) => {
-          const shown = () =>
-            expected.every((n, k) => {
-              const el = document.querySelector(`[data-testid="dash-count-${k}"]`);
-              return (
-                el?.checkVisibility() && new RegExp(`(^|\\D)${n}$`).test(el.textContent.trim())
-              );
-            });
-          const poll = () => {
-            const now = performance.now();
-            if (shown()) ok({ keptCountsMs: now });
-            else if (now > limitMs) ok({ failed: `no kept counts within ${limitMs} ms` });
-            else requestAnimationFrame(poll);
-          };
-          requestAnimationFrame(poll);
-        });
-      },
-      { expected: counts, limitMs },
-    );
-    await page.reload({ waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__kept !== undefined);
-    const r = await within(
-      page.evaluate(() => window.__kept),
-      limitMs + 15_000,
-      'offline start',
-    );
-    if (errors.length && !r.failed)
-      throw new Error(`page error on the offline start: ${errors[0]}`);
-    return r;
-  } finally {
-    await context.close();
+    return { keptCountsMs: (await keptStart(browser, url, { user })).visible };
+  } catch (e) {
+    return { failed: String(e?.message ?? e) };
   }
 }
