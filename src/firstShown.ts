@@ -14,11 +14,3 @@ export function useFirstShown(start: () => void | (() => void)): void {
     return first.current();
   }, []);
 }
-
-/**
- * Whether a page may send its first loads: always, since a query starts from an effect, and a
- * hidden stack runs none until it is shown.
- */
-export function useStackShown(): boolean {
-  return true;
-}

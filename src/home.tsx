@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CodReturn } from './cod/codReturn';
 import { COUNTS, Dashboard } from './dashboard';
-import { useFirstShown, useStackShown } from './firstShown';
+import { useFirstShown } from './firstShown';
 import { HomeTabBar } from './homeTabBar';
 import { type RootStackParamList } from './navigation';
 import { Notifications } from './notifications/notifications';
@@ -30,25 +30,22 @@ const ZEROS: readonly number[] = COUNTS.map(() => 0);
 
 /** The five counts; loaded once the page is shown, and again by `refetch`. */
 export function useCounts(h: helper) {
-  const shown = useStackShown();
   return useQuery({
     queryKey: ['counts'],
     queryFn: async () =>
       dataOf(
         await h.getResult(summaryPath, (_json, reply) => readCounts(reply.body, COUNTS.length)),
       ),
-    enabled: shown,
   });
 }
 
 /** The customer's profile, once its id has been read from the store. */
 export function useProfile(h: helper, id: number | null) {
-  const shown = useStackShown();
   return useQuery({
     queryKey: ['profile', id],
     queryFn: async () =>
       dataOf(await h.getResult(profilePath(id ?? 0), (json) => new mCustomer().singleJson(json))),
-    enabled: shown && id !== null,
+    enabled: id !== null,
   });
 }
 

@@ -2,7 +2,7 @@ import { useInfiniteQuery } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useFirstShown, useStackShown } from '../firstShown';
+import { useFirstShown } from '../firstShown';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
 import { colors } from '../sapi/colors';
 import { getCtr } from '../sapi/getController';
@@ -42,7 +42,6 @@ const NO_ROWS: readonly mNotification[] = [];
 
 /** The notification pages loaded so far; page 1 once the page is shown, the next at the end. */
 export function useNotifications(h: helper) {
-  const shown = useStackShown();
   return useInfiniteQuery({
     queryKey: NOTIFICATIONS_KEY,
     queryFn: async ({ pageParam }) =>
@@ -50,7 +49,6 @@ export function useNotifications(h: helper) {
     initialPageParam: 1,
     // A request's own page number decides whether it was the last.
     getNextPageParam: (last, _all, page) => (page >= last.totalPage ? undefined : page + 1),
-    enabled: shown,
   });
 }
 

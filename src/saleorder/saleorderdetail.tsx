@@ -4,7 +4,6 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useStackShown } from '../firstShown';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../sapi/colors';
@@ -33,11 +32,10 @@ export const orderPath = (id: number): string => 'saleorder/' + String(id);
  * so an opening never starts from another's record, and nothing is kept once the page is gone.
  */
 export function useSaleOrder(h: helper, id: number, open: string) {
-  const shown = useStackShown();
   return useQuery({
     queryKey: ['saleOrder', id, open],
     queryFn: async () => dataOf(await h.getResult(orderPath(id), decodeOrder)),
-    enabled: shown && Number.isInteger(id) && id > 0,
+    enabled: Number.isInteger(id) && id > 0,
     gcTime: 0,
   });
 }

@@ -7,7 +7,7 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
-import { useFirstShown, useStackShown } from '../firstShown';
+import { useFirstShown } from '../firstShown';
 import { navigationRef } from '../navigation';
 import { helper, type Decode, type Reply } from '../sapi/helper';
 import { resultOf } from '../sapi/helper/client';
@@ -88,11 +88,9 @@ const readDays = (h: helper, c: DaysChoice, signal: AbortSignal) =>
 
 /** The day groups of a search and range; nothing until one is chosen. */
 export function useSaleOrderDays(h: helper, c: DaysChoice | null) {
-  const shown = useStackShown();
   return useQuery({
     queryKey: daysKey(c),
     queryFn: c ? ({ signal }) => readDays(h, c, signal) : skipToken,
-    enabled: shown,
   });
 }
 
@@ -141,7 +139,6 @@ type Early = { key: string; signal: AbortSignal; rows: readonly mSaleOrder[] };
  * a long page is read, its first rows drawn from the head of its reply.
  */
 export function useSaleOrders(h: helper, day: string | null, search: string) {
-  const shown = useStackShown();
   const [early, setEarly] = useState<Early | null>(null);
   const queryKey = ordersKey(day, search);
   const key = hashKey(queryKey);
@@ -171,7 +168,6 @@ export function useSaleOrders(h: helper, day: string | null, search: string) {
     // A request's own page number decides: at or past the page count, it was the last.
     getNextPageParam: (last, _all, page) => (page >= last.totalPage ? undefined : page + 1),
     select: mergePages,
-    enabled: shown,
   });
   const { data, isFetching, isError, hasNextPage, fetchNextPage } = q;
   const loaded = data ?? NO_ORDERS;
