@@ -7,7 +7,6 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
-import { useFirstShown } from '../firstShown';
 import { navigationRef } from '../navigation';
 import { helper, type Decode, type Reply } from '../sapi/helper';
 import { resultOf } from '../sapi/helper/client';
@@ -206,7 +205,12 @@ const NO_GROUPS: readonly mSaleOrderDateSum[] = [];
 export function useSaleorderlistState() {
   const [h] = useState(() => new helper());
   const search = useTextController();
-  const [form, setForm] = useState<Form>({ fromDate: '', toDate: '', viewMode: 0 });
+  // Today in both date fields, from the first frame: the list is made when its tab is first
+  // chosen, and a search pressed at once must not go out without its dates. Nothing is asked.
+  const [form, setForm] = useState<Form>(() => {
+    const today = h.str2Displaydate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'), 'dd-MM-yyyy');
+    return { fromDate: today, toDate: today, viewMode: 0 };
+  });
   const [daysChoice, setDaysChoice] = useState<DaysChoice | null>(null);
   const [dayChoice, setDayChoice] = useState<DayChoice | null>(null);
   const days = useSaleOrderDays(h, daysChoice);
@@ -328,12 +332,6 @@ export function useSaleorderlistState() {
     if (viewMode === 1 && dayChoice) openDay(dayChoice.day);
     else if (daysChoice) fetchDataDate();
   }, [viewMode, dayChoice, daysChoice, openDay, fetchDataDate]);
-
-  useFirstShown(() => {
-    // Today in both date fields; nothing is requested.
-    const today = h.str2Displaydate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'), 'dd-MM-yyyy');
-    setForm((f) => ({ ...f, fromDate: today, toDate: today }));
-  });
 
   return {
     h,
