@@ -56,14 +56,19 @@ function tapToFirstRows(page, limitMs) {
   );
 }
 
+/** Opens the app and signs in by password. */
+async function signIn(page, url, user) {
+  await page.goto(url);
+  await page.getByTestId('login-username').fill(user.username);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+}
+
 /** The big day opened on `network`, then again with the API cut: both tap → first rows. */
 export async function reopenBigDay(browser, url, { user, network, limitMs = 120_000 }) {
   const { context, page, cdp, errors } = await throttledPage(browser, 1);
   try {
-    await page.goto(url);
-    await page.getByTestId('login-username').fill(user.username);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
+    await signIn(page, url, user);
     await page.getByTestId('tab-saleorder').click();
     await page.getByTestId('so-search').press('Enter');
     await page.getByTestId('so-group-0').waitFor();
@@ -98,10 +103,7 @@ export async function reopenBigDay(browser, url, { user, network, limitMs = 120_
 export async function offlineStart(browser, url, { user }) {
   const { context, page, cdp, errors } = await throttledPage(browser, 1);
   try {
-    await page.goto(url);
-    await page.getByTestId('login-username').fill(user.username);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
+    await signIn(page, url, user);
     await page.getByTestId('dash-count-4').waitFor();
     await page.waitForFunction(() => !document.querySelector('[data-testid="dialog-loading"]'));
     await kept(page, '"counts"');
