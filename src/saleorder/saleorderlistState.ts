@@ -1,191 +1,22 @@
-import {
-  hashKey,
-  skipToken,
-  useInfiniteQuery,
-  useQuery,
-  type InfiniteData,
-} from '@tanstack/react-query';
 import { useCallback, useMemo, useState } from 'react';
 
+import { useDrawn } from '../api/read';
+import {
+  askSaleOrderDays,
+  daysKey,
+  useSaleOrderDays,
+  type DaysChoice,
+} from '../api/saleOrderDays';
+import { openSaleOrders, useSaleOrders } from '../api/saleOrders';
 import { navigationRef } from '../navigation';
-import { helper, type Decode, type Reply } from '../sapi/helper';
-import { resultOf } from '../sapi/helper/client';
+import { helper } from '../sapi/helper';
 import { formatDate } from '../sapi/helper/format';
 import { useKeptScroll } from '../sapi/keptScroll';
 import { useListEnd } from '../sapi/listEnd';
 import { mSaleOrderDateSum, type mSaleOrder } from '../sapi/model';
-import { dataOf, queryClient, ReadFailed } from '../sapi/queryClient';
 import { useTextController } from '../sapi/UI';
-import { afterPaint, headOf, readOrders, type Head } from './ordersHead';
 
-/**
- * Percent-encodes a query value. A lone surrogate (half of an emoji left by editing) makes
- * encodeURIComponent throw, so it is sent as U+FFFD instead of failing the search.
- */
-export function encodeQueryValue(s: string): string {
-  try {
-    return encodeURIComponent(s);
-  } catch {
-    let out = '';
-    for (let i = 0; i < s.length; i++) {
-      const c = s.charCodeAt(i);
-      if (c >= 0xd800 && c <= 0xdbff) {
-        const next = s.charCodeAt(i + 1);
-        if (next >= 0xdc00 && next <= 0xdfff) {
-          out += s[i] + s[i + 1];
-          i++;
-        } else out += '\uFFFD';
-      } else if (c >= 0xdc00 && c <= 0xdfff) out += '\uFFFD';
-      else out += s[i];
-    }
-    return encodeURIComponent(out);
-  }
-}
-
-/** Stands for a reply whose query was given up: nobody reads it, so it is not read. */
-class Dropped extends Error {}
-
-/**
- * A GET read into its record as `helper.getResult` reads it, unless its query has been given up
- * by the time the reply is in (a newer choice, the screen gone): then it is dropped unread.
- * `first` runs on the reply before that check (a long day's first rows, drawn early).
- */
-async function readUnlessDropped<T>(
-  h: helper,
-  path: string,
-  signal: AbortSignal,
-  decode: Decode<T>,
-  first?: (reply: Reply) => Promise<void>,
-): Promise<T> {
-  const request = h.getRequest(path, true).then(async (reply) => {
-    await first?.(reply);
-    if (signal.aborted) throw new Dropped();
-    return reply;
-  });
-  // A dropped reply comes back as a failed request, shown to nobody: its query is gone.
-  return dataOf(await resultOf(request, decode));
-}
-
-const refused = (e: Error | null) => e instanceof ReadFailed && e.problem.kind === 'unreadable';
-
-// ---- the day groups ----
-
-/** A search and a range (as sent, yyyy-MM-dd) whose day groups are asked for. */
-export type DaysChoice = { search: string; fr: string; to: string };
-
-const daysKey = (c: DaysChoice | null) => ['saleOrderDays', c?.search, c?.fr, c?.to] as const;
-
-const decodeGroups = (json: unknown) => new mSaleOrderDateSum().fromJson(json);
-
-const readDays = (h: helper, c: DaysChoice, signal: AbortSignal) =>
-  readUnlessDropped(
-    h,
-    `saleorder/ListByCustomer?search=${encodeQueryValue(c.search)}&fr=${c.fr}&to=${c.to}`,
-    signal,
-    decodeGroups,
-  );
-
-/** The day groups of a search and range; nothing until one is chosen. */
-export function useSaleOrderDays(h: helper, c: DaysChoice | null) {
-  return useQuery({
-    queryKey: daysKey(c),
-    queryFn: c ? ({ signal }) => readDays(h, c, signal) : skipToken,
-  });
-}
-
-// ---- one day's orders ----
-
-type OrdersPage = { results: mSaleOrder[]; totalPage: number };
-
-const ordersKey = (day: string | null, search: string) => ['saleOrders', day, search] as const;
-
-function readPage(json: unknown, head: Head | undefined): OrdersPage {
-  const { results, totalPage } = readOrders(json, head);
-  // Without its page count a reply cannot say whether it was the last: refused whole.
-  if (totalPage === null) throw new Error('no page count');
-  return { results, totalPage };
-}
-
-/** Every orders request asks for the whole day, so replies repeat rows: each order once. */
-function addOrders(
-  list: readonly mSaleOrder[],
-  page: readonly mSaleOrder[],
-): readonly mSaleOrder[] {
-  const listed = new Set<number>();
-  for (const so of list) if (so.sord_SaleOrderID !== undefined) listed.add(so.sord_SaleOrderID);
-  const fresh: mSaleOrder[] = [];
-  for (const so of page) {
-    const id = so.sord_SaleOrderID;
-    if (id !== undefined) {
-      if (listed.has(id)) continue;
-      listed.add(id);
-    }
-    fresh.push(so);
-  }
-  return fresh.length ? list.concat(fresh) : list;
-}
-
-const NO_ORDERS: readonly mSaleOrder[] = [];
-
-const mergePages = (d: InfiniteData<OrdersPage, number>): readonly mSaleOrder[] =>
-  d.pages.reduce((list, p) => addOrders(list, p.results), NO_ORDERS);
-
-/** Rows drawn from the head of a reply still being read, and the request they belong to. */
-type Early = { key: string; signal: AbortSignal; rows: readonly mSaleOrder[] };
-
-/**
- * One day's orders for a search, page by page; nothing until a day is chosen. `rows` holds, while
- * a long page is read, its first rows drawn from the head of its reply.
- */
-export function useSaleOrders(h: helper, day: string | null, search: string) {
-  const [early, setEarly] = useState<Early | null>(null);
-  const queryKey = ordersKey(day, search);
-  const key = hashKey(queryKey);
-  const q = useInfiniteQuery({
-    queryKey,
-    queryFn:
-      day === null
-        ? skipToken
-        : ({ signal }) => {
-            // The service pages the day itself: every request asks for all of it.
-            const path = `saleorder/ListByCustomer?currentPage=-1&search=${encodeQueryValue(search)}&fr=${day}&to=${day}`;
-            let head: Head | undefined;
-            return readUnlessDropped(
-              h,
-              path,
-              signal,
-              (json) => readPage(json, head),
-              async (reply) => {
-                head = headOf(reply);
-                if (!head || signal.aborted) return;
-                setEarly({ key, signal, rows: head.records });
-                await afterPaint();
-              },
-            );
-          },
-    initialPageParam: 1,
-    // A request's own page number decides: at or past the page count, it was the last.
-    getNextPageParam: (last, _all, page) => (page >= last.totalPage ? undefined : page + 1),
-    select: mergePages,
-  });
-  const { data, isFetching, isError, hasNextPage, fetchNextPage } = q;
-  const loaded = data ?? NO_ORDERS;
-  // The head's rows go when their request ends: the whole reply, or nothing, takes their place.
-  if (early !== null && !isFetching) setEarly(null);
-  const head =
-    early !== null && isFetching && early.key === key && !early.signal.aborted ? early.rows : null;
-  const rows = useMemo(() => (head ? addOrders(loaded, head) : loaded), [loaded, head]);
-  // A list without pages asks for its first: a failed first page is asked again like any other.
-  const next = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
-  return {
-    rows,
-    updatedAt: data ? q.dataUpdatedAt : 0,
-    loaded: loaded.length,
-    more: hasNextPage || (isError && data === undefined),
-    busy: isFetching,
-    next,
-  };
-}
+export { encodeQueryValue } from '../api/read';
 
 // ---- the screen ----
 
@@ -213,14 +44,12 @@ export function useSaleorderlistState() {
   });
   const [daysChoice, setDaysChoice] = useState<DaysChoice | null>(null);
   const [dayChoice, setDayChoice] = useState<DayChoice | null>(null);
-  const days = useSaleOrderDays(h, daysChoice);
-  const orders = useSaleOrders(h, dayChoice?.day ?? null, dayChoice?.search ?? '');
+  const days = useSaleOrderDays(daysChoice);
+  const orders = useSaleOrders(dayChoice?.day ?? null, dayChoice?.search ?? '');
 
   // The groups drawn: the chosen search's own; while it loads, or after a failed request, the
   // groups as they were; none after a reply refused as unreadable.
-  const [drawnGroups, setDrawnGroups] = useState(NO_GROUPS);
-  const groups = days.data ?? (refused(days.error) ? NO_GROUPS : drawnGroups);
-  if (groups !== drawnGroups) setDrawnGroups(groups);
+  const groups = useDrawn(days, daysKey(daysChoice), true) ?? NO_GROUPS;
 
   // The date groups list ("SOListSum") is dropped while a day is shown; its kept offset brings
   // it back in place.
@@ -242,15 +71,7 @@ export function useSaleorderlistState() {
         to: h.str2DBdate(toDate, 'yyyy-MM-dd'),
       };
       setDaysChoice(c);
-      void queryClient
-        .fetchQuery({
-          queryKey: daysKey(c),
-          queryFn: ({ signal }) => readDays(h, c, signal),
-          staleTime: 0,
-        })
-        .catch(() => {
-          // The client has shown the failure, and the list draws the query's state.
-        });
+      void askSaleOrderDays(c);
     },
     [h, search, form.fromDate, form.toDate],
   );
@@ -260,7 +81,7 @@ export function useSaleorderlistState() {
     (day: string) => {
       const c: DayChoice = { day, search: search.text };
       setDayChoice(c);
-      void queryClient.resetQueries({ queryKey: ordersKey(c.day, c.search), exact: true });
+      void openSaleOrders(c.day, c.search);
     },
     [search],
   );

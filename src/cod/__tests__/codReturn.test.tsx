@@ -297,31 +297,34 @@ describe('breakdown', () => {
     },
   );
 
-  it('a late reply for an earlier date does not replace the chosen date’s totals', async () => {
-    await shown();
-    fireEvent.press(screen.getByTestId('cod-entry-0'));
-    const first = last();
-    // A dates reply ends the indicator, which brings the back arrow while the first still runs.
-    await pick('cod-from', 5, 10);
-    await answer(last(), ok(DATES));
-    fireEvent.press(screen.getByTestId('cod-back'));
-    fireEvent.press(screen.getByTestId('cod-entry-1'));
-    await answer(last(), ok('{"SumReturnCOD_POD":2}'));
-    await answer(first, ok(BREAKDOWN_13));
-    expect(screen.getByTestId('cod-breakdown-date')).toHaveTextContent('2024-05-12');
-    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 2');
-  });
-
-  it('a dates reply while the breakdown loads ends the indicator, and the breakdown reply still lands', async () => {
+  it('the indicator stays until the breakdown’s own reply, whatever else comes meanwhile', async () => {
     await shown();
     fireEvent.press(screen.getByTestId('cod-entry-0'));
     const breakdown = last();
+    // A range picked and answered meanwhile leaves the indicator up.
     await pick('cod-from', 5, 10);
+    expect(last().path).toMatch(/^customer\/codreturnDates/);
     await answer(last(), ok(DATES));
-    expect(screen.queryByTestId('cod-loading')).toBeNull();
-    // No figures yet for this date.
-    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent(/^POD :$/);
+    expect(screen.getByTestId('cod-loading')).toBeTruthy();
     await answer(breakdown, ok(BREAKDOWN_13));
+    expect(screen.queryByTestId('cod-loading')).toBeNull();
     expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 1,234');
+  });
+
+  it('a date’s reply lands under that date only: another date opened later starts empty', async () => {
+    await shown();
+    fireEvent.press(screen.getByTestId('cod-entry-0'));
+    await answer(last(), ok(BREAKDOWN_13));
+    fireEvent.press(screen.getByTestId('cod-back'));
+    fireEvent.press(screen.getByTestId('cod-entry-1'));
+    expect(screen.getByTestId('cod-loading')).toBeTruthy();
+    await answer(last(), ok('{"SumReturnCOD_POD":2}'));
+    expect(screen.getByTestId('cod-breakdown-date')).toHaveTextContent('2024-05-12');
+    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 2');
+    // Back on the first date: its own figures at once, asked again behind them.
+    fireEvent.press(screen.getByTestId('cod-back'));
+    fireEvent.press(screen.getByTestId('cod-entry-0'));
+    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 1,234');
+    expect(last().path).toBe('customer/codreturn?frDate=2024-05-13&toDate=2024-05-13');
   });
 });
