@@ -13,11 +13,11 @@ import { type RootStackParamList } from './navigation';
 import { Notifications } from './notifications/notifications';
 import { pendingPush } from './root';
 import { SaleOrderList } from './saleorder/saleorderlist';
+import { logout as endByLogout } from './session';
 import { Get, getController } from './sapi/getController';
 import { helper } from './sapi/helper';
 import { mCustomer } from './sapi/model';
 import { getPrefs } from './sapi/prefs';
-import { signOut } from './sapi/session';
 import { primary, UI } from './sapi/UI';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'home'>;
@@ -51,11 +51,8 @@ export function useHomeState() {
     void refetchProfile();
   }, [refetchCounts, refetchProfile]);
 
-  const logout = useCallback(async () => {
-    // Whatever the outcome, the sign-in is cleared.
-    await h.postRequest('customer/logout', '');
-    await signOut('logout');
-  }, [h]);
+  // Whatever the service answers, the sign-in is ended.
+  const logout = useCallback(() => endByLogout(h), [h]);
 
   useFirstShown(() => {
     void load();

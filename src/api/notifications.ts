@@ -40,6 +40,9 @@ export const keptNotifications: KeptKind = {
   check: (data) =>
     checkPages(data, (p) => {
       const { results, totalPage } = (p ?? {}) as { results?: unknown; totalPage?: unknown };
-      return { results: new mNotification().fromJson(results), totalPage: checkTotalPage(totalPage) };
+      return {
+        results: new mNotification().fromJson(results),
+        totalPage: checkTotalPage(totalPage),
+      };
     }),
 };

@@ -8,8 +8,10 @@ import { helper, type Decode, type Reply } from '../sapi/helper';
 import { resultOf } from '../sapi/helper/client';
 import { dataOf, queryClient, ReadFailed } from '../sapi/queryClient';
 
-/** The requests of every read. A GET carries nothing of its caller, so one serves them all. */
-export const reader = new helper();
+// The requests of every read. A GET carries nothing of its caller, so one serves them all; made
+// at the first read, as the client's modules may still be loading when this one is.
+let shared: helper | undefined;
+const reader = (): helper => (shared ??= new helper());
 
 /** How long a kept read may be shown: the copy drops it then, and the cache forgets it no sooner. */
 export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
@@ -28,7 +30,7 @@ export type KeptKind = {
 
 /** A GET read into its record; a failure (shown by the client) is thrown as `ReadFailed`. */
 export async function read<T>(path: string, decode: Decode<T>, showLoading = true): Promise<T> {
-  return dataOf(await reader.getResult(path, decode, showLoading));
+  return dataOf(await reader().getResult(path, decode, showLoading));
 }
 
 /** Stands for a reply whose query was given up: nobody reads it, so it is not read. */
@@ -45,7 +47,7 @@ export async function readUnlessDropped<T>(
   decode: Decode<T>,
   first?: (reply: Reply) => Promise<void>,
 ): Promise<T> {
-  const request = reader.getRequest(path, true).then(async (reply) => {
+  const request = reader().getRequest(path, true).then(async (reply) => {
     await first?.(reply);
     if (signal.aborted) throw new Dropped();
     return reply;

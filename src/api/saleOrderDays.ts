@@ -13,7 +13,7 @@ export const daysPath = (c: DaysChoice): string =>
 export const daysKey = (c: DaysChoice | null) =>
   ['saleOrderDays', c?.search, c?.fr, c?.to] as const;
 
-const NO_CHOICE: DaysChoice = { search: "", fr: "", to: "" };
+const NO_CHOICE: DaysChoice = { search: '', fr: '', to: '' };
 
 const decodeGroups = (json: unknown) => new mSaleOrderDateSum().fromJson(json);
 

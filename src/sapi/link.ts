@@ -32,8 +32,8 @@ export function setProbe(fn: () => void): void {
   probe = fn;
 }
 
-const FIRST_TRY_MS = 5_000;
-const LAST_TRY_MS = 60_000;
+export const FIRST_TRY_MS = 5_000;
+export const LAST_TRY_MS = 60_000;
 let tryIn = FIRST_TRY_MS;
 let trying: ReturnType<typeof setTimeout> | undefined;
 

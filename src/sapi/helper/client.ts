@@ -4,7 +4,7 @@ import { tr } from '../../lang/TranslationService';
 import { apiVersion, comp, requestTimeoutMs } from '../ext';
 import { getPrefs } from '../prefs';
 import { reached, unreached } from '../link';
-import { signOut } from '../session';
+import { signOut } from '../../session';
 import { dialgCV2, dialgLoading, dialgV2, type LoadingHandle } from './dialogs';
 import { isNullorEmpty, numFormat } from './format';
 
