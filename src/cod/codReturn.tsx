@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { askCodBreakdown, useCodBreakdown } from '../api/codBreakdown';
@@ -13,6 +13,7 @@ import { formatDate } from '../sapi/helper/format';
 import type { mCODReturn, mSaleOrder } from '../sapi/model';
 import { KeptNotice } from '../sapi/keptNotice';
 import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
+import { useToday } from '../sapi/today';
 import { UI } from '../sapi/UI';
 
 export { codDatesPath } from '../api/codDates';
@@ -55,8 +56,17 @@ const BREAKDOWN: readonly (readonly BreakdownRow[])[] = [
 export function useCodReturnState() {
   const [h] = useState(() => new helper());
   const [ui] = useState(() => new UI());
-  // Null until the page is first shown: nothing is asked before.
-  const [range, setRange] = useState<CodRange | null>(null);
+  // The ends the user picked; one not picked is of the last seven days to today, whichever day
+  // that is, and moves with the clock at midnight. No range until the page is first shown:
+  // nothing is asked before.
+  const [shown, setShown] = useState(false);
+  const [picked, setPicked] = useState<Partial<CodRange>>({});
+  const today = useToday();
+  const range = useMemo(() => {
+    if (!shown) return null;
+    const first = firstCodRange(new Date(today));
+    return { fr: picked.fr ?? first.fr, to: picked.to ?? first.to };
+  }, [shown, picked, today]);
   const [view, setView] = useState<0 | 1>(0);
   const [chosenDate, setChosenDate] = useState<string | null>(null);
   const dates = useCodDates(range);
@@ -64,17 +74,14 @@ export function useCodReturnState() {
   const list = useDrawn(dates, codDatesKey(range)) ?? NO_DATES;
   const breakdown = useCodBreakdown(chosenDate);
 
-  // The range as last set, read by a pick (state would be stale inside its handler).
-  const rangeNow = useRef<CodRange>({ fr: '', to: '' });
   // The date list's place, under the storage key "codReturnDates".
   const kept = useKeptScroll();
   const attachList = useCallback((l: FlatList<mSaleOrder> | null) => kept.attach(l), [kept]);
 
-  const setDate = useCallback((r: CodRange = rangeNow.current) => {
-    rangeNow.current = r;
-    setRange(r);
-    void askCodDates(r);
-  }, []);
+  /** Asks for the range's dates again (a retry). */
+  const setDate = useCallback(() => {
+    if (range) void askCodDates(range);
+  }, [range]);
 
   const fetchData = useCallback((date: string) => {
     setChosenDate(date);
@@ -83,9 +90,12 @@ export function useCodReturnState() {
 
   const pick = useCallback(
     (end: 'fr' | 'to', d: Date) => {
-      setDate({ ...rangeNow.current, [end]: h.formatDate(d, 'dd/MM/yyyy') });
+      if (!range) return;
+      const text = h.formatDate(d, 'dd/MM/yyyy');
+      setPicked((p) => ({ ...p, [end]: text }));
+      void askCodDates({ ...range, [end]: text });
     },
-    [h, setDate],
+    [h, range],
   );
   const pickFrom = useCallback((d: Date) => pick('fr', d), [pick]);
   const pickTo = useCallback((d: Date) => pick('to', d), [pick]);
@@ -106,8 +116,7 @@ export function useCodReturnState() {
   useFirstShown(() => {
     // The cache asks for a range it has nothing of; one drawn from the kept copy waits for the
     // service (the notice's retry, or by itself).
-    rangeNow.current = firstCodRange();
-    setRange(rangeNow.current);
+    setShown(true);
   });
 
   // Shown with the age of its figures while they may be old: the list, or the breakdown over it;

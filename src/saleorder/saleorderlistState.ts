@@ -14,6 +14,7 @@ import { formatDate } from '../sapi/helper/format';
 import { useKeptScroll } from '../sapi/keptScroll';
 import { useListEnd } from '../sapi/listEnd';
 import { mSaleOrderDateSum, type mSaleOrder } from '../sapi/model';
+import { useToday } from '../sapi/today';
 import { useTextController } from '../sapi/UI';
 
 export { encodeQueryValue } from '../api/read';
@@ -21,8 +22,9 @@ export { encodeQueryValue } from '../api/read';
 // ---- the screen ----
 
 type Form = {
-  fromDate: string;
-  toDate: string;
+  /** The dates the user picked (dd-MM-yyyy); null for today, whichever day that is. */
+  fromDate: string | null;
+  toDate: string | null;
   /** 0 shows the date groups, 1 one day's orders. */
   viewMode: 0 | 1;
 };
@@ -38,10 +40,11 @@ export function useSaleorderlistState() {
   const search = useTextController();
   // Today in both date fields, from the first frame: the list is made when its tab is first
   // chosen, and a search pressed at once must not go out without its dates. Nothing is asked.
-  const [form, setForm] = useState<Form>(() => {
-    const today = h.str2Displaydate(formatDate(new Date(), 'yyyy-MM-dd HH:mm:ss'), 'dd-MM-yyyy');
-    return { fromDate: today, toDate: today, viewMode: 0 };
-  });
+  // A date not picked is today's, and moves with the clock at midnight, searches included.
+  const [form, setForm] = useState<Form>({ fromDate: null, toDate: null, viewMode: 0 });
+  const today = formatDate(new Date(useToday()), 'dd-MM-yyyy');
+  const fromDate = form.fromDate ?? today;
+  const toDate = form.toDate ?? today;
   const [daysChoice, setDaysChoice] = useState<DaysChoice | null>(null);
   const [dayChoice, setDayChoice] = useState<DayChoice | null>(null);
   const days = useSaleOrderDays(daysChoice);
@@ -64,16 +67,16 @@ export function useSaleorderlistState() {
 
   /** Asks for the groups of the search text and the range, cached or not. */
   const fetchDataDate = useCallback(
-    (fromDate = form.fromDate, toDate = form.toDate) => {
+    (fr = fromDate, to = toDate) => {
       const c: DaysChoice = {
         search: search.text,
-        fr: h.str2DBdate(fromDate, 'yyyy-MM-dd'),
-        to: h.str2DBdate(toDate, 'yyyy-MM-dd'),
+        fr: h.str2DBdate(fr, 'yyyy-MM-dd'),
+        to: h.str2DBdate(to, 'yyyy-MM-dd'),
       };
       setDaysChoice(c);
       void askSaleOrderDays(c);
     },
-    [h, search, form.fromDate, form.toDate],
+    [h, search, fromDate, toDate],
   );
 
   /** Lists a day's orders for the search text: from an empty list, its first page asked again. */
@@ -100,11 +103,11 @@ export function useSaleorderlistState() {
       setForm((f) => ({ ...f, [end]: picked }));
       toGroups();
       fetchDataDate(
-        end === 'fromDate' ? picked : form.fromDate,
-        end === 'toDate' ? picked : form.toDate,
+        end === 'fromDate' ? picked : fromDate,
+        end === 'toDate' ? picked : toDate,
       );
     },
-    [toGroups, fetchDataDate, form.fromDate, form.toDate],
+    [toGroups, fetchDataDate, fromDate, toDate],
   );
   const pickFrom = useCallback((d: Date) => pick('fromDate', d), [pick]);
   const pickTo = useCallback((d: Date) => pick('toDate', d), [pick]);
@@ -158,6 +161,8 @@ export function useSaleorderlistState() {
     h,
     search,
     ...form,
+    fromDate,
+    toDate,
     groups,
     orders: ordersList,
     groupsScroll,

@@ -142,6 +142,36 @@ describe('range', () => {
   );
 });
 
+describe('the clock', () => {
+  it.each([
+    [
+      'nothing picked: the last seven days move, and are asked for',
+      [],
+      '08-05-2024',
+      '14-05-2024',
+      'frDate=2024-05-08&toDate=2024-05-14',
+    ],
+    [
+      'From picked: only To moves',
+      ['cod-from'],
+      '10/05/2024',
+      '14-05-2024',
+      'frDate=2024-05-10&toDate=2024-05-14',
+    ],
+  ] as const)('at midnight, %s', async (_n, cards, from, to, asked) => {
+    await shown();
+    for (const card of cards) {
+      await pick(card, 5, 10);
+      await answer(last(), ok('[]'));
+    }
+    const before = calls.length;
+    await act(() => jest.advanceTimersByTimeAsync(14 * 60 * 60 * 1000));
+    expect(cardText('cod-from')).toMatch(new RegExp(`^${from}`));
+    expect(cardText('cod-to')).toMatch(new RegExp(`^${to}`));
+    expect(calls.slice(before).map((c) => c.path)).toEqual([`customer/codreturnDates?${asked}`]);
+  });
+});
+
 describe('date list', () => {
   it.each([
     [
