@@ -158,6 +158,8 @@ export const journeys = [
       );
       t.assert(await visible(t, 'cod-kept'), 'the COD notice');
       await page.getByTestId('cod-entry-0').click();
+      // The kept figures show at once; the request asked behind them fails a moment later.
+      await page.getByTestId('dialog-close').waitFor({ state: 'visible' });
       await closeDialogs(t);
       await until('the kept breakdown', async () => (await text(t, 'cod-row-cod')) === codRow);
       t.assert(await visible(t, 'cod-kept'), 'the breakdown notice');

@@ -8,10 +8,12 @@ import { colors } from '../sapi/colors';
 import { getCtr } from '../sapi/getController';
 import { helper } from '../sapi/helper';
 import { Ionicons } from '../sapi/icons';
+import { keptTimes } from '../sapi/keptData';
 import { KeptNotice } from '../sapi/keptNotice';
 import { useListEnd } from '../sapi/listEnd';
 import type { mNotification } from '../sapi/model';
 import { IconButton, ScreenHeader } from '../sapi/ScreenHeader';
+import { useStore } from '../sapi/valueStore';
 
 // Rows have a fixed height so the list can place any row without measuring it.
 const PAD_V = 10;
@@ -50,10 +52,12 @@ export function useNotificationsState() {
     [q.data],
   );
   const { fetchNextPage } = q;
+  // Pages drawn from the kept copy ask for no more: the notice's retry starts the list again.
+  const copied = useStore(keptTimes).has(q.dataUpdatedAt) && !!q.data;
   const paging = useListEnd({
     onEnd: () => void fetchNextPage({ cancelRefetch: false }),
     // Until a first page has come, the end asks for it again.
-    more: q.hasNextPage || !q.data,
+    more: (q.hasNextPage || !q.data) && !copied,
     busy: q.isFetching,
     rows: notifications.length,
   });

@@ -11,11 +11,13 @@ import { openSaleOrders, useSaleOrders } from '../api/saleOrders';
 import { navigationRef } from '../navigation';
 import { helper } from '../sapi/helper';
 import { formatDate } from '../sapi/helper/format';
+import { keptTimes } from '../sapi/keptData';
 import { useKeptScroll } from '../sapi/keptScroll';
 import { useListEnd } from '../sapi/listEnd';
 import { mSaleOrderDateSum, type mSaleOrder } from '../sapi/model';
 import { useToday } from '../sapi/today';
 import { useTextController } from '../sapi/UI';
+import { useStore } from '../sapi/valueStore';
 
 export { encodeQueryValue } from '../api/read';
 
@@ -89,9 +91,11 @@ export function useSaleorderlistState() {
     [search],
   );
 
+  // Rows drawn from the kept copy ask for no more pages: the notice's retry asks for the day.
+  const copied = useStore(keptTimes).has(orders.updatedAt);
   const ordersEnd = useListEnd({
     onEnd: orders.next,
-    more: orders.more,
+    more: orders.more && !copied,
     busy: orders.busy,
     rows: orders.loaded,
   });
