@@ -78,6 +78,12 @@ const copyHolds = (page, ...needles) =>
     return typeof copy === 'string' && needles.every((n) => copy.includes(n));
   });
 
+/** Waits for the failure a request without the service shows, and closes it. */
+async function failureClosed(page) {
+  await page.getByTestId('dialog-close').first().waitFor({ state: 'visible', timeout: 10_000 });
+  await closeDialogs(page);
+}
+
 async function signInEnglish(t, user) {
   await t.page.goto(t.baseURL + '/');
   await t.page.getByTestId('lang-en').click();
@@ -144,13 +150,13 @@ async function keptDayShown(t, kept) {
   const page = t.page;
   await page.getByTestId('tab-saleorder').click();
   await pickDate(page, 'so-from', kept.from);
-  await closeDialogs(page);
+  await failureClosed(page);
   await until(
     'the kept days',
     async () => JSON.stringify(await rows(page, 'so-group-')) === JSON.stringify(kept.groups),
   );
   await page.getByTestId('so-group-0').click();
-  await closeDialogs(page);
+  await failureClosed(page);
   await until(
     'the kept orders',
     async () => JSON.stringify(await rows(page, 'so-order-')) === JSON.stringify(kept.orders),
@@ -302,7 +308,7 @@ export const journeys = [
             (await page.getByTestId('login-screen').isVisible()),
           15_000,
         );
-        await page.waitForTimeout(1000);
+        await failureClosed(page);
         const body = await page.evaluate(() => document.body.innerText);
         t.assert(!/\[object Object\]|TOTAL POD null|undefined/.test(body), `nothing odd drawn`);
         if (await page.getByTestId('tab-home').isVisible()) {
@@ -310,7 +316,6 @@ export const journeys = [
           await page.getByTestId('tab-cod').click();
           await page.getByTestId('cod-footer').waitFor();
         }
-        await closeDialogs(page);
       }
     },
   },
