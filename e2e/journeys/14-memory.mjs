@@ -30,8 +30,9 @@ async function closeDialogs(page) {
   for (;;) {
     const close = page.getByTestId('dialog-close');
     if (!(await close.count())) return;
+    // The top one: a dialog under another takes no clicks.
     await close
-      .first()
+      .last()
       .click({ timeout: 2000 })
       .catch(() => undefined);
     await page.waitForTimeout(150);
