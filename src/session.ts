@@ -6,7 +6,7 @@ import { pendingPush, renewStack, rootStore, showLogin, showStack, type PendingP
 import { getCtr } from './sapi/getController';
 import type { helper } from './sapi/helper';
 import { dropKept, keepFor, leaveKept, restoreFor } from './sapi/keptData';
-import { FIRST_TRY_MS, LAST_TRY_MS, onLinkBack } from './sapi/link';
+import { FIRST_TRY_MS, LAST_TRY_MS, onLinkBack, resetLink } from './sapi/link';
 import { mCustomer } from './sapi/modelBase';
 import { watchOtherTabs } from './sapi/otherTabs';
 import { getPrefs, type Prefs } from './sapi/prefs';
@@ -71,6 +71,8 @@ async function endHere(keys: readonly PrefKey[] | null): Promise<void> {
   push.disconnectPushStream();
   // The silent sign-in waiting for the link, and its retry: it would sign the customer back in.
   stopAwaitingLink();
+  // The link watcher's quiet requests: they ask with the leaving customer's token.
+  resetLink();
   await Promise.all([
     // The stored sign-in, waited for, so that the login screen cannot read a token being removed.
     keys ? removeKeys(keys) : undefined,

@@ -235,6 +235,9 @@ function schedule(k: Keeping): void {
   }, WRITE_EVERY_MS);
 }
 
+// A kept entry stays in the cache as long as it may stay in the copy, shown or not.
+const LIVES_AS_KEPT = { defaultOptions: { queries: { gcTime: KEPT_MAX_AGE_MS } } };
+
 const unreachable = (e: unknown) =>
   e instanceof ReadFailed && (e.problem.kind === 'transport' || e.problem.kind === 'time-out');
 
@@ -248,7 +251,7 @@ async function fallBack(k: Keeping, hash: string): Promise<void> {
   const now = queryClient.getQueryCache().get(hash);
   if (k.cancelled || !q || !now || now.state.data !== undefined) return;
   if (!unreachable(now.state.error)) return;
-  hydrate(queryClient, { queries: [q], mutations: [] });
+  hydrate(queryClient, { queries: [q], mutations: [] }, LIVES_AS_KEPT);
   markKept([q]);
 }
 
@@ -290,7 +293,7 @@ export async function restoreFor(customerId: number): Promise<boolean> {
     await removeStored();
     return false;
   }
-  hydrate(queryClient, { queries: stored, mutations: [] });
+  hydrate(queryClient, { queries: stored, mutations: [] }, LIVES_AS_KEPT);
   markKept(stored);
   if (keeping?.customerId === customerId) {
     for (const e of stored) if (!keeping.held.has(e.queryHash)) keeping.held.set(e.queryHash, e);

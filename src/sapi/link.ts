@@ -57,6 +57,17 @@ export function reached(): void {
   linkBack();
 }
 
+/**
+ * Forgets the wait for the service (a sign-out): no more quiet requests, and the next sign-in
+ * starts from a link taken as up, with the first back-off.
+ */
+export function resetLink(): void {
+  if (trying) clearTimeout(trying);
+  trying = undefined;
+  tryIn = FIRST_TRY_MS;
+  if (!linkUp.get()) linkUp.set(true);
+}
+
 /** A request got no answer. */
 export function unreached(): void {
   if (linkUp.get()) linkUp.set(false);
