@@ -167,6 +167,8 @@ export const journeys = [
 
       await page.getByTestId('tab-saleorder').click();
       await pickDate(t, 'so-from', from);
+      // Each request asked without the service fails with its dialog, a moment after the ask.
+      await page.getByTestId('dialog-close').waitFor({ state: 'visible' });
       await closeDialogs(t);
       await until(
         'the kept days',
@@ -174,6 +176,7 @@ export const journeys = [
       );
       t.assert(await visible(t, 'so-kept'), 'the sale order notice');
       await page.getByTestId('so-group-0').click();
+      await page.getByTestId('dialog-close').waitFor({ state: 'visible' });
       await closeDialogs(t);
       await until(
         'the kept orders',
