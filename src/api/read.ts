@@ -100,24 +100,26 @@ export function checkTotalPage(n: unknown): number {
 }
 
 /**
- * The record to draw of a read whose choice changes (a range, a search): the chosen one's once it
- * has come; while it loads, or after it failed, the one last drawn, so that a failure keeps what
- * was shown. With `dropRefused`, a reply refused as unreadable leaves nothing drawn instead. What
- * is held is the key of what is drawn, never the record: that stays in the cache.
+ * The record to draw of a read whose choice changes (a range, a search), and when it was read:
+ * the chosen one's once it has come; while it loads, or after it failed, the one last drawn, so
+ * that a failure keeps what was shown. With `dropRefused`, a reply refused as unreadable leaves
+ * nothing drawn instead. What is held is the key of what is drawn, never the record: that stays
+ * in the cache.
  */
 export function useDrawn<T>(
-  q: { data: T | undefined; error: Error | null },
+  q: { data: T | undefined; error: Error | null; dataUpdatedAt: number },
   key: QueryKey,
   dropRefused = false,
-): T | undefined {
+): { data: T | undefined; updatedAt: number } {
   const [shown, setShown] = useState<QueryKey | null>(null);
   const hash = hashKey(key);
   const settled = q.data !== undefined || (dropRefused && isRefused(q.error));
   if (settled) {
     if (shown === null || hashKey(shown) !== hash) setShown(key);
-    return q.data;
+    return { data: q.data, updatedAt: q.data === undefined ? 0 : q.dataUpdatedAt };
   }
-  return shown === null ? undefined : queryClient.getQueryData<T>(shown);
+  const held = shown === null ? undefined : queryClient.getQueryState<T>(shown);
+  return { data: held?.data, updatedAt: held?.data === undefined ? 0 : held.dataUpdatedAt };
 }
 
 /** A reply the readers refused (unreadable), not one that never came. */

@@ -71,7 +71,8 @@ export function useCodReturnState() {
   const [chosenDate, setChosenDate] = useState<string | null>(null);
   const dates = useCodDates(range);
   // A failed or refused dates request keeps the list drawn, with its total.
-  const list = useDrawn(dates, codDatesKey(range)) ?? NO_DATES;
+  const drawn = useDrawn(dates, codDatesKey(range));
+  const list = drawn.data ?? NO_DATES;
   const breakdown = useCodBreakdown(chosenDate);
 
   // The date list's place, under the storage key "codReturnDates".
@@ -121,7 +122,7 @@ export function useCodReturnState() {
 
   // Shown with the age of its figures while they may be old: the list, or the breakdown over it;
   // the retry asks for what is shown.
-  const keptAt = view === 1 ? breakdown.dataUpdatedAt : dates.data ? dates.dataUpdatedAt : 0;
+  const keptAt = view === 1 ? breakdown.dataUpdatedAt : drawn.updatedAt;
   const retry = useCallback(() => {
     if (view === 1 && chosenDate !== null) fetchData(chosenDate);
     else setDate();

@@ -54,7 +54,8 @@ export function useSaleorderlistState() {
 
   // The groups drawn: the chosen search's own; while it loads, or after a failed request, the
   // groups as they were; none after a reply refused as unreadable.
-  const groups = useDrawn(days, daysKey(daysChoice), true) ?? NO_GROUPS;
+  const drawnGroups = useDrawn(days, daysKey(daysChoice), true);
+  const groups = drawnGroups.data ?? NO_GROUPS;
 
   // The date groups list ("SOListSum") is dropped while a day is shown; its kept offset brings
   // it back in place.
@@ -155,7 +156,7 @@ export function useSaleorderlistState() {
 
   // Shown with the age of its rows while the service cannot be reached; the retry asks again
   // for what is shown.
-  const keptAt = viewMode === 1 ? orders.updatedAt : days.data ? days.dataUpdatedAt : 0;
+  const keptAt = viewMode === 1 ? orders.updatedAt : drawnGroups.updatedAt;
   const retry = useCallback(() => {
     if (viewMode === 1 && dayChoice) openDay(dayChoice.day);
     else if (daysChoice) fetchDataDate();
