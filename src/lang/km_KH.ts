@@ -269,6 +269,7 @@ export const km_KH = {
   'Confirm Check Out ?': 'បញ្ជាក់ការចុះឈ្មោះចេញ?',
   'Confirm Check In ?': 'បញ្ជាក់ការចុះឈ្មោះចូល?',
   'Slide to confirm': 'រុញដើម្បីបញ្ជាក់',
+  'Not signed in.': 'មិនទាន់បានចូលប្រើទេ។',
   'Could not reach the service: {reason}': 'មិនអាចភ្ជាប់ទៅសេវាកម្មបានទេ៖ {reason}',
   'the connection failed': 'ការតភ្ជាប់បានបរាជ័យ។',
   'The service did not answer in time.': 'សេវាកម្មមិនបានឆ្លើយតបទាន់ពេលទេ។',

@@ -467,7 +467,7 @@ export async function getRequest(
   const token = await p.getString('token');
   // Before the token check: a release build refusing its address says so even when signed out.
   const base = baseUrlOf(h);
-  if (token === undefined) throw new RequestError('Not signed in.', 'signed-out');
+  if (token === undefined) throw new RequestError(tr('Not signed in.'), 'signed-out');
   return get(base + path, showLoading, token);
 }
 
