@@ -220,7 +220,7 @@ export const km_KH = {
   Statistic: 'ស្ថិតិ',
   'Pick up today': 'មកយកថ្ងៃនេះ',
   'Total POD': 'POD សរុប',
-  'Total Return': 'ការប្រគល់ត្រឡប់សរុប',
+  'Total Return': 'ត្រឡប់សរុប',
   'Total Pending': 'កំពុងរង់ចាំសរុប',
   'Total Packages': 'កញ្ចប់សរុប',
   'COD Return': 'ការប្រគល់ COD',
