@@ -276,8 +276,7 @@ export const km_KH = {
   'The service stopped sending its reply.': 'សេវាកម្មបានឈប់ផ្ញើការឆ្លើយតបរបស់ខ្លួន។',
   'The service sent an unreadable reply (status {status}).':
     'សេវាកម្មបានផ្ញើការឆ្លើយតបដែលមិនអាចអានបាន (ស្ថានភាព {status})។',
-  'The service refused the request (status {status}).':
-    'សេវាកម្មបានបដិសេធសំណើ (ស្ថានភាព {status})។',
+  'The service refused the request (status {status}).': 'សេវាកម្មបានបដិសេធសំណើ (ស្ថានភាព {status})។',
   'The change may have been made: check before trying again.':
     'ការផ្លាស់ប្តូរប្រហែលជាបានធ្វើរួចហើយ៖ សូមពិនិត្យមើលមុននឹងព្យាយាមម្តងទៀត។',
   'Refusing a non-https service address in a release build: {address}':

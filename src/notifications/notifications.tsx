@@ -150,7 +150,12 @@ export function NotificationsView({ s }: { s: NotificationsState }): ReactElemen
     <View style={styles.page}>
       <ScreenHeader
         right={
-          <IconButton icon="refresh" label={tr('Refresh')} onPress={s.refresh} testID="notif-refresh" />
+          <IconButton
+            icon="refresh"
+            label={tr('Refresh')}
+            onPress={s.refresh}
+            testID="notif-refresh"
+          />
         }
       />
       <KeptNotice updatedAt={s.keptAt} onRetry={s.refresh} testID="notif-kept" />
