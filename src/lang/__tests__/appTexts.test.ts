@@ -21,6 +21,9 @@ const TEXT_PROPS = new Set([
   'message',
 ]);
 
+// Fields of an object that is drawn as text: a dialog's message and title, a button's text.
+const TEXT_FIELDS = new Set(['message', 'title', 'text']);
+
 // Calls whose first argument is drawn or shown: the kit's labels and fields, the dialogs, and the
 // errors the client shows.
 const TEXT_CALLS = new Set([
@@ -86,7 +89,7 @@ function englishLiterals(source: string, file = 'x.tsx'): string[] {
     } else if (
       ts.isPropertyAssignment(node) &&
       (ts.isIdentifier(node.name) || ts.isStringLiteral(node.name)) &&
-      (node.name.text === 'message' || node.name.text === 'title')
+      TEXT_FIELDS.has(node.name.text)
     ) {
       report(node, literalParts(node.initializer));
     } else if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
@@ -117,6 +120,7 @@ describe('English literals shown as they are', () => {
     ['a label built with +', "ui.label('Total : ' + n)", ['1: Total :']],
     ['a template', 'h.dialgV2(`Could not reach ${x}`)', ['1: Could not reach']],
     ['a dialog message', "showDialog({ message: 'Unauthorized !' })", ['1: Unauthorized !']],
+    ['a button text', "buttons: [{ key: 'Close', text: 'Close' }]", ['1: Close']],
     [
       'a client error',
       "new RequestError('The service stopped.', 'x')",
