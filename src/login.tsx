@@ -3,7 +3,7 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TranslationService, useTr } from './lang/TranslationService';
+import { TranslationService, tr, useTr } from './lang/TranslationService';
 import { push } from './push/push';
 import { enter, errorName, signedIn, signInBody, silentSignIn } from './signIn';
 import { Get, getController } from './sapi/getController';
@@ -72,7 +72,7 @@ export function useLoginState() {
 
   const submit = async (): Promise<void> => {
     if (username.text === '' || password.text === '') {
-      h.dialgV2('User Name and Password are required');
+      h.dialgV2(tr('User Name and Password are required'));
       return;
     }
     const p = await getPrefs();
@@ -197,7 +197,7 @@ export function Login(): ReactElement {
           contentContainerStyle={[styles.panel, { paddingBottom: 24 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          {ui.label('Login to Velmora', { fontSize: 24, textAlign: 'center' })}
+          {ui.label(t('Login to Velmora'), { fontSize: 24, textAlign: 'center' })}
           {ui.spacer(2)}
           {ui.label(t('User Name'))}
           {ui.textFiled(s.username, t('User Name'), { testID: 'login-username' })}

@@ -1,6 +1,7 @@
 // The two sign-ins' shared steps, and the silent sign-in itself, which also runs with no login
 // screen: when the service comes back after a start from the kept copy.
 
+import { tr, type TxKey } from './lang/TranslationService';
 import { push } from './push/push';
 import { pendingPush, rootStore, showStack, type PendingPush } from './root';
 import type { helper } from './sapi/helper';
@@ -72,7 +73,7 @@ async function storeSignIn(p: Prefs, s: SignedIn, lang?: string): Promise<boolea
   return false;
 }
 
-export const STORE_FAILED =
+export const STORE_FAILED: TxKey =
   'The sign-in could not be saved on this phone, so you are not signed in. Please try again.';
 
 /**
@@ -88,7 +89,7 @@ export async function enter(
   stopAwaitingLink();
   const before = await p.getInt('userid');
   if (!(await storeSignIn(p, s, o.lang))) {
-    h.dialgV2(STORE_FAILED);
+    h.dialgV2(tr(STORE_FAILED));
     return;
   }
   // Another customer's copy goes before anything of this one is kept.
