@@ -5,7 +5,9 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { ServerResponse } from 'node:http';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BlockList, isIP } from 'node:net';
 import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
@@ -14,7 +16,7 @@ import { hashPassword, newToken, PASSWORD_COST, tokenHash, verifyPassword } from
 import { addDays, dateTimeText, dayEnd, dayText, isDay } from './dates';
 import Database from 'better-sqlite3';
 import { getMeta, openDatabase, type DB } from './db';
-import { HttpError } from './errors';
+import { HttpError, TooManyAtOnce } from './errors';
 import { FAULT_HTML, Faults, parseFault } from './faults';
 import { Gate } from './gate';
 import { jsonText } from './json';
@@ -45,6 +47,10 @@ export const FAILURES_PER_NAME = 10;
 export const FAILURES_PER_ADDRESS = 500;
 /** How long a stop waits for the replies still being sent. */
 const SHUTDOWN_GRACE_MS = 10_000;
+/** Order lists one customer may have waiting for the gate. */
+const HEAVY_SHARE = 4;
+/** Open connections in all, unless given: this share of the descriptor limit. */
+const CONNECTIONS_SHARE_OF_DESCRIPTORS = 0.8;
 /** Encoded order lists kept for reuse. */
 const REPLY_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -81,8 +87,22 @@ export type ServerOptions = {
   sessionsPerCustomer?: number;
   /** scrypt's N for the seeded passwords and unknown names (tests that need floods lower it). */
   passwordCost?: number;
-  /** Order lists made at once (2) and waiting their turn (16); beyond that, 503. */
-  heavyReads?: { concurrent?: number; queue?: number };
+  /**
+   * Order lists made at once (2), waiting their turn (16) and waiting per customer
+   * (HEAVY_SHARE); beyond that, 503.
+   */
+  heavyReads?: { concurrent?: number; queue?: number; share?: number };
+  /**
+   * Peers (addresses or CIDR blocks) trusted as reverse proxies: only for requests from them is
+   * the client's address read from X-Forwarded-For.
+   */
+  trustProxy?: string[];
+  /** Open connections allowed in all (below the descriptor limit); beyond, refused at once. */
+  maxConnections?: number;
+  /** Served behind TLS: the web app's replies carry Strict-Transport-Security. */
+  hsts?: boolean;
+  /** Origins the web app may connect to besides its own (its configured service). */
+  webConnect?: string[];
   /** Time allowed for a request's headers (10 s) and for the whole request (30 s). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
@@ -194,6 +214,49 @@ export function redactUrl(url: string): string {
       return /token|ticket/.test(name) ? '[redacted]' : param;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+/** The descriptor limit's share left for connections (the rest: the database, files, logs). */
+function defaultMaxConnections(): number {
+  let limit = 1024;
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (m) limit = Number(m[1]);
+  } catch {
+    // Not Linux: the usual soft limit.
+  }
+  return Math.max(16, Math.floor(limit * CONNECTIONS_SHARE_OF_DESCRIPTORS));
+}
+
+/** Parses a list of addresses and CIDR blocks; the text of the first that is neither, if any. */
+export function parsePeers(list: string[]): BlockList | string {
+  const b = new BlockList();
+  for (const item of list) {
+    const [address, bits, extra] = item.split('/');
+    const family = isIP(address);
+    if (!family || extra !== undefined) return item;
+    const type = family === 4 ? 'ipv4' : 'ipv6';
+    if (bits === undefined) b.addAddress(address, type);
+    else {
+      const n = /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
+      if (!(n <= (family === 4 ? 32 : 128))) return item;
+      b.addSubnet(address, n, type);
+    }
+  }
+  return b;
+}
+
+/** Whether an address is one of the trusted peers (an IPv4 one also as mapped into IPv6). */
+function trustedPeers(list: string[]): (address: string | undefined) => boolean {
+  if (list.length === 0) return () => false;
+  const b = parsePeers(list);
+  if (typeof b === 'string') throw new Error(`not an address or CIDR block: ${b}`);
+  return (address) => {
+    if (!address) return false;
+    const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+    if (v4) return b.check(v4[1], 'ipv4');
+    return b.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+  };
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -423,8 +486,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   pruneSessions();
   const keepSessions = opts.sessionsPerCustomer ?? SESSIONS_PER_CUSTOMER;
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
+  // Turns at the gate go round the customers, each with at most HEAVY_SHARE waiting: one
+  // customer's many lists cannot keep another's waiting.
   const replies = new ReplyCache(
-    new Gate(opts.heavyReads?.concurrent ?? 2, opts.heavyReads?.queue ?? 16),
+    new Gate(
+      opts.heavyReads?.concurrent ?? 2,
+      opts.heavyReads?.queue ?? 16,
+      opts.heavyReads?.share ?? HEAVY_SHARE,
+    ),
     REPLY_CACHE_BYTES,
   );
   const headersTimeout = opts.headersTimeoutMs ?? 10_000;
@@ -452,42 +521,99 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A client that sends its request slowly (a byte every few seconds) is cut off.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 30_000, headersTimeout),
     http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
+    // The client's address is read from X-Forwarded-For only for requests from these peers.
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
   });
 
   // Open connections per client address: beyond the cap, a new one is answered 503 and closed at
   // once, before it can hold a file descriptor for long (slow headers from one address would
-  // otherwise use up the process's descriptors and starve everyone else).
+  // otherwise use up the process's descriptors and starve everyone else). In all, at most
+  // `maxOpen`: a new connection beyond ends the one idle for longest (a slow request's headers
+  // count as idle), and only when none is idle is it refused.
   const connectionCap = opts.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS;
+  const maxOpen = opts.maxConnections ?? defaultMaxConnections();
+  const trusted = trustedPeers(opts.trustProxy ?? []);
   const open = new Map<string, number>();
+  /** Every open connection, those without a request under way in the order they became idle. */
+  const sockets = new Set<Socket>();
+  const idle = new Set<Socket>();
   let refusedLoggedAt = 0;
   const tooMany = jsonText({
     Message: 'Too many connections from your address. Please try again in a moment.',
   });
+  const serverBusy = jsonText({ Message: 'The service is busy. Please try again in a moment.' });
+  const refuse = (socket: Socket, body: string, line: string) => {
+    socket.on('error', () => undefined);
+    socket.end(
+      `HTTP/1.1 503 Service Unavailable\r\nContent-Type: ${JSON_TYPE}\r\nRetry-After: 2\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      () => socket.destroy(),
+    );
+    // One line a second at most, whatever the flood.
+    if (Date.now() - refusedLoggedAt >= 1000) {
+      refusedLoggedAt = Date.now();
+      app.log.warn(line);
+    }
+  };
   app.server.on('connection', (socket: Socket) => {
-    if (connectionCap <= 0) return;
-    const key = addressKey(socket.remoteAddress);
-    const n = open.get(key) ?? 0;
-    if (n >= connectionCap) {
-      socket.on('error', () => undefined);
-      socket.end(
-        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: ${JSON_TYPE}\r\nRetry-After: 2\r\n` +
-          `Content-Length: ${Buffer.byteLength(tooMany)}\r\nConnection: close\r\n\r\n${tooMany}`,
-        () => socket.destroy(),
-      );
-      // One line a second at most, whatever the flood.
-      if (Date.now() - refusedLoggedAt >= 1000) {
-        refusedLoggedAt = Date.now();
-        app.log.warn(`503 connections refused from ${key}: ${n} open`);
+    if (maxOpen > 0 && sockets.size >= maxOpen) {
+      const oldest = idle.values().next();
+      if (oldest.done) {
+        refuse(socket, serverBusy, `503 connections refused: ${sockets.size} open in all`);
+        return;
       }
+      idle.delete(oldest.value);
+      oldest.value.destroy();
+    }
+    const key = addressKey(socket.remoteAddress);
+    // A trusted proxy carries many clients: they are counted by request instead (below).
+    const capped = connectionCap > 0 && !trusted(socket.remoteAddress);
+    const n = open.get(key) ?? 0;
+    if (capped && n >= connectionCap) {
+      refuse(socket, tooMany, `503 connections refused from ${key}: ${n} open`);
       return;
     }
-    open.set(key, n + 1);
+    sockets.add(socket);
+    idle.add(socket);
+    if (capped) open.set(key, n + 1);
     socket.once('close', () => {
+      sockets.delete(socket);
+      idle.delete(socket);
+      if (!capped) return;
       const left = (open.get(key) ?? 1) - 1;
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });
   });
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket as Socket;
+    idle.delete(socket);
+    res.once('close', () => {
+      if (sockets.has(socket) && !socket.destroyed) idle.add(socket);
+    });
+  });
+  // Requests under way per client behind a trusted proxy, under the same cap.
+  const viaProxy = new Map<string, number>();
+  if (connectionCap > 0 && opts.trustProxy?.length) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (!trusted(req.socket.remoteAddress)) return;
+      const key = addressKey(req.ip);
+      const n = viaProxy.get(key) ?? 0;
+      if (n >= connectionCap) {
+        throw new HttpError(
+          503,
+          'Too many connections from your address. Please try again in a moment.',
+          { 'Retry-After': '2' },
+        );
+      }
+      viaProxy.set(key, n + 1);
+      reply.raw.once('close', () => {
+        const left = (viaProxy.get(key) ?? 1) - 1;
+        if (left > 0) viaProxy.set(key, left);
+        else viaProxy.delete(key);
+      });
+    });
+  }
 
   app.decorate('velmora', {
     db,
@@ -641,19 +767,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     req.socket.once('close', quit);
     let end: Awaited<ReturnType<typeof checks.begin>>;
     try {
-      end = await checks.begin(name, req.socket.remoteAddress, refusal, gone.signal);
+      end = await checks.begin(name, req.ip, refusal, gone.signal);
     } catch (e) {
+      req.socket.off('close', quit);
+      if (gone.signal.aborted) throw new HttpError(499, 'The client closed the request');
+      throw e;
+    }
+    let ok: boolean | undefined;
+    let refused = false;
+    const hash = stored();
+    try {
+      ok = await verifyPassword(password, hash, passwordCost, {
+        key: addressKey(req.ip),
+        signal: gone.signal,
+      });
+    } catch (e) {
+      if (e instanceof TooManyAtOnce) {
+        refused = true;
+        throw new TooManyAtOnce(refusal);
+      }
       if (gone.signal.aborted) throw new HttpError(499, 'The client closed the request');
       throw e;
     } finally {
       req.socket.off('close', quit);
-    }
-    let ok: boolean | undefined;
-    const hash = stored();
-    try {
-      ok = await verifyPassword(password, hash, passwordCost);
-    } finally {
-      end(ok === undefined ? undefined : ok ? 'passed' : 'failed');
+      end(refused ? 'refused' : ok === undefined ? undefined : ok ? 'passed' : 'failed');
     }
     return ok ? hash : undefined;
   }
@@ -860,10 +997,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const key = JSON.stringify([cust, fr, to, page ?? null, search ?? '']);
         const gone = req.signal;
         try {
-          const e = await replies.get(key, gone, (signal) => {
-            signal.throwIfAborted();
-            return encodeJson(ordersReply(), signal);
-          });
+          const e = await replies.get(
+            key,
+            gone,
+            (signal) => {
+              signal.throwIfAborted();
+              return encodeJson(ordersReply(), signal);
+            },
+            String(cust),
+          );
           return sendEncoded(req, reply, e);
         } catch (err) {
           // Nobody is left to answer.
@@ -933,7 +1075,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.register(
       async (dev) => {
         dev.addHook('onRequest', async (req) => {
-          if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Forbidden');
+          if (!isLoopback(req.ip)) throw new HttpError(403, 'Forbidden');
           // A page on another site that rebinds its own name to 127.0.0.1 reaches here from the
           // loopback address, with its own name as the Host.
           if (!isLoopbackHost(req.headers.host)) throw new HttpError(403, 'Forbidden');
