@@ -84,7 +84,6 @@ type Lane = {
   others: Map<string, LaneWaiter>;
 };
 
-
 export class PasswordChecks {
   private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
@@ -204,8 +203,7 @@ export class PasswordChecks {
     if (!lane) {
       if (this.lanes.size >= LANES_KEPT) {
         const t = this.clock();
-        for (const [k, l] of this.lanes)
-          if (!l.busy && l.nextAt <= t) this.lanes.delete(k);
+        for (const [k, l] of this.lanes) if (!l.busy && l.nextAt <= t) this.lanes.delete(k);
       }
       lane = { busy: false, nextAt: 0, clean: [], others: new Map() };
       this.lanes.set(nameKey, lane);

@@ -15,15 +15,16 @@ import { gzip } from 'node:zlib';
 import { hashPassword, newToken, PASSWORD_COST, tokenHash, verifyPassword } from './auth';
 import { addDays, dateTimeText, dayEnd, dayText, isDay } from './dates';
 import Database from 'better-sqlite3';
-import { getMeta, openDatabase, type DB } from './db';
+import { getMeta, openDatabase, type DB, type Replaced } from './db';
 import { HttpError, TooManyAtOnce } from './errors';
 import { FAULT_HTML, Faults, parseFault } from './faults';
 import { Gate } from './gate';
 import { jsonText } from './json';
 import { addressKey, FAILURE_WINDOW_MS, PasswordChecks } from './limits';
+import { decodedAll, LogBudget, logPath } from './log';
 import { PushHub } from './push';
 import { ReplyCache, type Encoded } from './replies';
-import { NOTIFICATION_PAGE_SIZE, seed, shortDesc, type SeedInfo } from './seed';
+import { DEMO_USERS, NOTIFICATION_PAGE_SIZE, seed, shortDesc, type SeedInfo } from './seed';
 import { staticFiles } from './static';
 
 const gzipAsync = promisify(gzip);
@@ -45,8 +46,12 @@ export const SESSIONS_PER_CUSTOMER = 20;
 /** Defaults of the limits on failed password checks per user name (from one address) and per address. */
 export const FAILURES_PER_NAME = 10;
 export const FAILURES_PER_ADDRESS = 500;
-/** How long a stop waits for the replies still being sent. */
-const SHUTDOWN_GRACE_MS = 10_000;
+/**
+ * How long a stop waits for the replies still being sent: shorter than the framework's own
+ * time-out for a hook (PLUGIN_TIMEOUT_MS), which would fail the stop.
+ */
+const SHUTDOWN_GRACE_MS = 8_000;
+const PLUGIN_TIMEOUT_MS = 10_000;
 /** Order lists one customer may have waiting for the gate. */
 const HEAVY_SHARE = 4;
 /** Open connections in all, unless given: this share of the descriptor limit. */
@@ -116,6 +121,10 @@ export type Velmora = {
   faults: Faults;
   /** Encoded order lists, and the gate their making waits at. */
   replies: ReplyCache;
+  /** Open connections allowed in all. */
+  maxConnections: number;
+  /** What the start-up did to the database that its user should know (a rebuild, a copy). */
+  notices: string[];
   /** Today and the big shop's big day of the data now seeded. */
   seedInfo(): { today?: string; bigDay?: string };
   reseed(): Promise<SeedInfo>;
@@ -157,7 +166,12 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
  * A request that could not be read (headers too large or too slow, not HTTP at all): answered
  * with a Message like every other error, and logged (by its code: the raw bytes may hold a token).
  */
-function answerClientError(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+function answerClientError(
+  app: FastifyInstance,
+  budget: LogBudget,
+  err: Error & { code?: string },
+  socket: Socket,
+) {
   const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
     400,
     'Bad Request',
@@ -165,7 +179,10 @@ function answerClientError(this: FastifyInstance, err: Error & { code?: string }
   ];
   // A connection reset has nothing left to answer.
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  this.log.info(`${status} ${err.code ?? 'client error'} from ${socket.remoteAddress ?? '?'}`);
+  if (budget.allow(addressKey(socket.remoteAddress)))
+    app.log.info(
+      `${status} ${String(err.code ?? 'client error').slice(0, 40)} from ${addressKey(socket.remoteAddress)}`,
+    );
   // Node's own rule: nothing is written into a reply whose headers have gone out already.
   const inReply = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (!socket.writable || inReply?.headersSent) {
@@ -178,21 +195,6 @@ function answerClientError(this: FastifyInstance, err: Error & { code?: string }
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     () => socket.destroy(),
   );
-}
-
-/** `text` with its percent escapes undone, as often as they nest; as it is when they are broken. */
-function decoded(text: string): string {
-  let t = text.replace(/\+/g, ' ');
-  for (let i = 0; i < 8 && t.includes('%'); i++) {
-    try {
-      const next = decodeURIComponent(t);
-      if (next === t) break;
-      t = next;
-    } catch {
-      break;
-    }
-  }
-  return t;
 }
 
 /**
@@ -208,7 +210,7 @@ export function redactUrl(url: string): string {
     .map((param) => {
       const eq = param.indexOf('=');
       const raw = eq < 0 ? param : param.slice(0, eq);
-      const name = decoded(raw).trim().toLowerCase();
+      const name = decodedAll(raw).trim().toLowerCase();
       if (name === 'token' || name === 'ticket') return `${raw}=[redacted]`;
       // A name that only holds the word may hold the credential too ("token%3D…").
       return /token|ticket/.test(name) ? '[redacted]' : param;
@@ -282,6 +284,14 @@ function query(req: FastifyRequest, name: string): string | undefined {
   const v = (req.query as Record<string, unknown>)[name];
   if (v === undefined) return undefined;
   if (typeof v !== 'string') throw new HttpError(400, `"${name}" must be given once`);
+  return v;
+}
+
+/** A search text: control characters (a NUL would cut SQLite's LIKE short) are refused. */
+function searchText(req: FastifyRequest): string | undefined {
+  const v = query(req, 'search');
+  if (v !== undefined && /[\u0000-\u001f\u007f]/.test(v))
+    throw new HttpError(400, 'The search text must not hold control characters');
   return v;
 }
 
@@ -461,6 +471,23 @@ function prepare(db: DB) {
 
 type Row = Record<string, unknown>;
 
+/** The lines that tell what a rebuild dropped, and where the old file is kept. */
+async function replacedNotice(r: Replaced, fresh: boolean): Promise<string[]> {
+  const changed: string[] = [];
+  for (const { code, hash } of r.passwords) {
+    const demo = DEMO_USERS.find((u) => u.username === code);
+    if (!demo || !(await verifyPassword(demo.password, hash))) changed.push(code);
+  }
+  const lines = [`The old database is kept as ${r.copy}.`];
+  if (fresh && changed.length > 0)
+    lines.push(
+      `--fresh drops the changed passwords of ${changed.join(', ')} (the demo ones hold again) and ${r.sessions} session${r.sessions === 1 ? '' : 's'}.`,
+    );
+  else if (fresh && r.sessions > 0)
+    lines.push(`--fresh drops ${r.sessions} session${r.sessions === 1 ? '' : 's'}.`);
+  return lines;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = () => opts.today ?? new Date();
   const seedOpts = () => ({
@@ -468,7 +495,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bigDayOrders: opts.bigDayOrders,
     passwordCost: opts.passwordCost,
   });
-  const { db, needsSeed } = openDatabase(opts.dbPath, opts.fresh);
+  const { db, needsSeed, replaced } = openDatabase(opts.dbPath, opts.fresh);
+  const notices: string[] = [];
+  if (replaced) notices.push(...(await replacedNotice(replaced, opts.fresh === true)));
   if (needsSeed) await seed(db, seedOpts());
   const sql = prepare(db);
   const idleMs = (opts.sessionIdleDays ?? 30) * DAY_MS;
@@ -498,6 +527,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   const headersTimeout = opts.headersTimeoutMs ?? 10_000;
 
+  // Set once the logger exists.
+  let logBudget = new LogBudget(() => undefined);
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -506,7 +537,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,
-              url: redactUrl(req.url),
+              url: logPath(req.url),
             }),
           },
         }
@@ -514,15 +545,47 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // One line per request, written by the onResponse hook below; the start-up banner says where
     // the service listens.
     logController: new QuietLogController({ disableRequestLogging: true }),
-    clientErrorHandler: answerClientError,
+    clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+      answerClientError(this, logBudget, err, socket);
+    },
     bodyLimit: 64 * 1024,
     // Answered below, with a Message.
     return503OnClosing: false,
+    pluginTimeout: PLUGIN_TIMEOUT_MS,
     // A client that sends its request slowly (a byte every few seconds) is cut off.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 30_000, headersTimeout),
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
+    // A request without Host is answered below, with a Message.
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+      requireHostHeader: false,
+    },
+    // An address the router cannot read: answered with a Message like every other error.
+    frameworkErrors(err, req, reply) {
+      const status = err.statusCode ?? 400;
+      const message =
+        err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? 'The address is too long'
+          : err.code === 'FST_ERR_BAD_URL'
+            ? 'The address could not be read'
+            : 'The request could not be read';
+      void sendJson(req, reply, status >= 400 && status < 500 ? status : 400, { Message: message });
+    },
     // The client's address is read from X-Forwarded-For only for requests from these peers.
     trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+  });
+
+  // Node answers an Expect it does not know with a bare 417 unless told otherwise.
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = jsonText({ Message: 'The Expect header is not supported' });
+    res.writeHead(417, { 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  // HTTP/1.1 requires Host (Node's own check answers with an empty body).
+  app.addHook('onRequest', async (req) => {
+    const v = req.raw;
+    if (!req.headers.host && (v.httpVersionMajor > 1 || v.httpVersionMinor >= 1))
+      throw new HttpError(400, 'The request has no Host header');
   });
 
   // Open connections per client address: beyond the cap, a new one is answered 503 and closed at
@@ -615,11 +678,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
+  logBudget = new LogBudget((line) => app.log.warn(line));
+
   app.decorate('velmora', {
     db,
     push,
     faults,
     replies,
+    notices,
+    maxConnections: maxOpen,
     seedInfo: () => ({ today: getMeta(db, 'seed_today'), bigDay: getMeta(db, 'big_day') }),
     reseed: async () => {
       push.endAll();
@@ -663,7 +730,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   });
 
-  const serveWeb = opts.web ? staticFiles(opts.web) : undefined;
+  const serveWeb = opts.web
+    ? staticFiles(opts.web, { connect: opts.webConnect, hsts: opts.hsts })
+    : undefined;
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith('/__dev/');
     if (!api && serveWeb && (req.method === 'GET' || req.method === 'HEAD'))
@@ -671,9 +740,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return sendJson(req, reply, 404, { Message: 'Not found' });
   });
 
+  // A signed-in customer's requests are all logged; anyone else's within the log's budget.
   app.addHook('onResponse', async (req, reply) => {
+    if (!req.auth && !logBudget.allow(addressKey(req.ip))) return;
     req.log.info(
-      `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      `${req.method.slice(0, 16)} ${logPath(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
   });
 
@@ -704,6 +775,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       timer = setTimeout(resolve, SHUTDOWN_GRACE_MS);
     });
     clearTimeout(timer);
+    // Past the grace, what is still being sent is cut: the stop itself must not hang.
+    for (const res of sending) res.destroy();
   });
   app.addHook('onClose', async () => db.close());
 
@@ -968,7 +1041,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const fr = requiredDay(req, 'fr');
         const to = requiredDay(req, 'to');
         const pageText = query(req, 'currentPage');
-        const search = query(req, 'search');
+        const search = searchText(req);
         const page = pageText === undefined ? undefined : pageNumber(pageText, true);
         const cust = me(req).customerId;
         const filter = { cust, fr, toEnd: dayEnd(to), q: containsPattern(search) };
@@ -1029,7 +1102,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       api.get('/notifications', async (req, reply) => {
         const pageText = query(req, 'currentPage');
         const page = pageText === undefined ? 1 : pageNumber(pageText, false);
-        const filter = { cust: me(req).customerId, q: containsPattern(query(req, 'search')) };
+        const filter = { cust: me(req).customerId, q: containsPattern(searchText(req)) };
         const total = (sql.notificationCount.get(filter) as { n: number }).n;
         const results = sql.notifications.all({
           ...filter,
