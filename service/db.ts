@@ -177,7 +177,7 @@ function inspect(file: string): void {
     }
     if (problem)
       throw new Error(
-        `it is damaged (${problem.slice(0, 200)}); it is left as it is: move it away or give another --db`,
+        `it is damaged (${problem.replace(/\s+/g, ' ').slice(0, 200)}); it is left as it is: move it away or give another --db`,
       );
     const version = db.pragma('user_version', { simple: true }) as number;
     if (version > SCHEMA_VERSION)

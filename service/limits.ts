@@ -150,8 +150,9 @@ export class PasswordChecks {
       await this.turn(full[0], signal);
       this.refuseOver(bounded, refusal);
     }
+    // Checks under way count: twenty sent at once past the limit take their turns too.
     const leaveLane =
-      this.delayFor(this.count(nameKey).n) > 0
+      this.delayFor(this.count(nameKey).n + (this.running.get(nameKey) ?? 0)) > 0
         ? await this.laneTurn(nameKey, a, this.count(pair).n === 0, refusal, signal, () =>
             this.fail([pair, `a:${a}`]),
           )
@@ -162,7 +163,8 @@ export class PasswordChecks {
       leaveLane?.();
       throw e;
     }
-    for (const [k] of bounded) this.running.set(k, (this.running.get(k) ?? 0) + 1);
+    const held = [...bounded.map(([k]) => k), ...(this.limits.perName > 0 ? [nameKey] : [])];
+    for (const k of held) this.running.set(k, (this.running.get(k) ?? 0) + 1);
 
     let ended = false;
     return (outcome) => {
@@ -174,7 +176,7 @@ export class PasswordChecks {
         else if (outcome === 'passed') this.sql.clear.run(pair);
       } finally {
         leaveLane?.();
-        for (const [k] of bounded) {
+        for (const k of held) {
           const left = (this.running.get(k) ?? 1) - 1;
           if (left > 0) this.running.set(k, left);
           else this.running.delete(k);

@@ -111,6 +111,8 @@ export type ServerOptions = {
   /** Time allowed for a request's headers (10 s) and for the whole request (30 s). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** How long a stop waits for replies still being sent (SHUTDOWN_GRACE_MS, and never longer). */
+  shutdownGraceMs?: number;
 };
 
 type Auth = { sessionId: number; customerId: number };
@@ -772,7 +774,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     let timer: NodeJS.Timeout | undefined;
     await new Promise<void>((resolve) => {
       allSent = resolve;
-      timer = setTimeout(resolve, SHUTDOWN_GRACE_MS);
+      timer = setTimeout(
+        resolve,
+        Math.min(opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS, SHUTDOWN_GRACE_MS),
+      );
     });
     clearTimeout(timer);
     // Past the grace, what is still being sent is cut: the stop itself must not hang.
