@@ -742,9 +742,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return sendJson(req, reply, 404, { Message: 'Not found' });
   });
 
-  // A signed-in customer's requests are all logged; anyone else's within the log's budget.
+  // A customer's requests (with a session, or a sign-in that succeeded) are all logged; anyone
+  // else's within the log's budget.
   app.addHook('onResponse', async (req, reply) => {
-    if (!req.auth && !logBudget.allow(addressKey(req.ip))) return;
+    const known = req.auth || (reply.statusCode < 400 && req.routeOptions.config?.public);
+    if (!known && !logBudget.allow(addressKey(req.ip))) return;
     req.log.info(
       `${req.method.slice(0, 16)} ${logPath(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
