@@ -294,7 +294,7 @@ async function smallRequests(svc, token, until) {
 
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
-async function signInFlood() {
+export async function signInFlood() {
   const limited = await startService();
   const open = await startService(['--sign-ins-per-name', '0', '--sign-ins-per-address', '0']);
   try {
@@ -358,7 +358,7 @@ async function signInFlood() {
  * The owner signing in with the right password from 127.0.0.1, one sign-in after another, while
  * `OWNER_FLOOD_ADDRESSES` other addresses post wrong passwords for the same name back to back.
  */
-async function ownerUnderFlood() {
+export async function ownerUnderFlood() {
   const svc = await startService();
   try {
     const login = (from, password) =>

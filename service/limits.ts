@@ -15,8 +15,9 @@
 //
 // Past its limit a name's checks run one at a time, each at least the name's delay after the
 // previous one ended, whatever the number of addresses: its guesses per second are bounded. An
-// address without failures on the name (its owner's) goes to the front; any other address has
-// at most one check waiting there, a second is refused at once.
+// address where the name's right password was given within KNOWN_MS (its owner's) goes to the
+// front; any other address has at most one check waiting there, and only a few of them wait at
+// all: the rest are refused at once.
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DB } from './db';
@@ -29,6 +30,8 @@ export const NAME_DELAY_MS = 500;
 /** …up to this. */
 export const NAME_DELAY_MAX_MS = 5_000;
 const PRUNE_EVERY_MS = 60_000;
+/** An address where a name's right password was given goes first in the name's lane this long. */
+export const KNOWN_MS = 30 * 86_400_000;
 
 export type PasswordLimits = {
   /** Failures per user name from one address; 0 for no limit (and no delay). */
@@ -68,6 +71,12 @@ const nameHash = (name: string) =>
  */
 export type CheckEnd = (outcome?: 'passed' | 'failed' | 'refused') => void;
 
+/**
+ * Checks waiting in a name's lane: from addresses without failures on the name, and from the
+ * others (one each); beyond, refused at once. The others wait at most this many delays.
+ */
+const LANE_CLEAN_WAITING = 32;
+const LANE_OTHERS_WAITING = 4;
 /** Lanes of names past their limit kept (idle ones beyond this are dropped). */
 const LANES_KEPT = 1000;
 
@@ -78,7 +87,7 @@ type Lane = {
   busy: boolean;
   /** No check of the name starts before this. */
   nextAt: number;
-  /** Addresses without failures on the name, first come first served. */
+  /** Addresses known for the name (its right password given there), first come first served. */
   clean: LaneWaiter[];
   /** One waiting check per other address, in the order they came. */
   others: Map<string, LaneWaiter>;
@@ -105,6 +114,9 @@ export class PasswordChecks {
           fail_Count = CASE WHEN fail_Expires <= @now THEN 1 ELSE fail_Count + 1 END,
           fail_Expires = CASE WHEN fail_Expires <= @now THEN @expires ELSE fail_Expires END`),
       clear: db.prepare('DELETE FROM sign_in_failures WHERE fail_Key = ?'),
+      known: db.prepare(
+        'INSERT OR REPLACE INTO sign_in_failures (fail_Key, fail_Count, fail_Expires) VALUES (?, 1, ?)',
+      ),
       prune: db.prepare('DELETE FROM sign_in_failures WHERE fail_Expires <= ?'),
     };
   }
@@ -153,7 +165,7 @@ export class PasswordChecks {
     // Checks under way count: twenty sent at once past the limit take their turns too.
     const leaveLane =
       this.delayFor(this.count(nameKey).n + (this.running.get(nameKey) ?? 0)) > 0
-        ? await this.laneTurn(nameKey, a, this.count(pair).n === 0, refusal, signal, () =>
+        ? await this.laneTurn(nameKey, a, this.count(`k:${n}@${a}`).n > 0, refusal, signal, () =>
             this.fail([pair, `a:${a}`]),
           )
         : undefined;
@@ -173,7 +185,10 @@ export class PasswordChecks {
       try {
         if (outcome === 'failed') this.fail([pair, nameKey, `a:${a}`]);
         else if (outcome === 'refused') this.fail([pair, `a:${a}`]);
-        else if (outcome === 'passed') this.sql.clear.run(pair);
+        else if (outcome === 'passed') {
+          this.sql.clear.run(pair);
+          this.sql.known.run(`k:${n}@${a}`, this.clock() + KNOWN_MS);
+        }
       } finally {
         leaveLane?.();
         for (const k of held) {
@@ -190,7 +205,7 @@ export class PasswordChecks {
 
   /**
    * Waits for the turn of a check of `nameKey` (past its limit) from `address`: `clean` when the
-   * address has no failures on the name. Resolves with the function that ends the turn.
+   * address is known for the name. Resolves with the function that ends the turn.
    */
   private async laneTurn(
     nameKey: string,
@@ -212,7 +227,10 @@ export class PasswordChecks {
     }
     const l = lane;
     if (l.busy) {
-      if (!clean && l.others.has(address)) {
+      const full = clean
+        ? l.clean.length >= LANE_CLEAN_WAITING
+        : l.others.has(address) || l.others.size >= LANE_OTHERS_WAITING;
+      if (full) {
         countRefusal();
         throw new TooManyAtOnce(refusal);
       }
