@@ -195,7 +195,7 @@ async function readers(svc, token, clients, rounds, pathOf, hash) {
   };
 }
 
-async function bigDay() {
+export async function bigDay() {
   const svc = await startService();
   try {
     const token = await svc.signIn('bigshop');

@@ -53,7 +53,7 @@ export const FAILURES_PER_ADDRESS = 500;
 const SHUTDOWN_GRACE_MS = 8_000;
 const PLUGIN_TIMEOUT_MS = 10_000;
 /** Order lists one customer may have waiting for the gate. */
-const HEAVY_SHARE = 4;
+const HEAVY_SHARE = 16;
 /** Open connections in all, unless given: this share of the descriptor limit. */
 const CONNECTIONS_SHARE_OF_DESCRIPTORS = 0.8;
 /** Encoded order lists kept for reuse. */
