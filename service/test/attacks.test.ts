@@ -525,6 +525,36 @@ const attacks: Attack[] = [
     },
   },
   {
+    name: "one client's push streams through the reverse proxy every customer shares",
+    options: { trustProxy: ['127.0.0.1'], connectionsPerAddress: 4 },
+    async run(srv) {
+      const xff = (client: string) => ({ 'X-Forwarded-For': client });
+      const s = await signIn(srv.base, 'shop1');
+      const streams: Response[] = [];
+      try {
+        for (let i = 0; i < 4; i++) {
+          const ticket = await streamTicket(srv.base, s.token);
+          const res = await fetch(`${srv.base}${API}dev/push-stream?ticket=${ticket}`, {
+            headers: xff('203.0.113.7'),
+          });
+          assert.equal(res.status, 200);
+          streams.push(res);
+        }
+        const more = await get(srv.base, 'customer/Summary', s.token, xff('203.0.113.7'));
+        assert.equal(more.status, 503);
+        assert.equal(typeof message(more), 'string');
+        // Everyone else behind the proxy is still served.
+        for (let i = 0; i < 8; i++)
+          assert.equal(
+            (await get(srv.base, 'customer/Summary', s.token, xff(`203.0.113.${20 + i}`))).status,
+            200,
+          );
+      } finally {
+        for (const r of streams) await r.body?.cancel();
+      }
+    },
+  },
+  {
     name: 'slow-header connections from many addresses, up to the descriptor limit',
     options: { connectionsPerAddress: 20, maxConnections: 50 },
     async run(srv) {
