@@ -93,8 +93,9 @@ const OPTIONS: Option[] = [
   {
     flag: 'web-connect',
     value: 'LIST',
+    default: '',
     meaning:
-      "comma-separated origins the web app may connect to besides its own (default: VELMORA_SERVER's, if set)",
+      "comma-separated origins the web app may connect to besides its own (default: VELMORA_SERVER's origin, if that is set)",
   },
   {
     flag: 'hsts',
