@@ -12,6 +12,9 @@
 //   signIn.owner: the owner's right-password sign-ins from one address while 50 other addresses
 //     flood its name with wrong passwords (default limits): every one must be answered 200, however
 //     much later; their median time against a sign-in alone.
+//   signIn.others: right-password sign-ins of another name, from another address, while 5
+//     addresses keep 110 wrong-password sign-ins each in flight (made-up names, default limits):
+//     every one must be answered 200 within 2 s.
 // Each part starts its own service on a fresh database. Run by bench/run.mjs (part "service") or
 // alone: node bench/service-load.mjs (prints one JSON object).
 import { spawn } from 'node:child_process';
@@ -32,6 +35,10 @@ const FLOOD_CONNECTIONS = 50;
 const FLOOD_MS = 5000;
 const OWNER_FLOOD_ADDRESSES = 50;
 const OWNER_FLOOD_MS = 10_000;
+const OTHERS_FLOOD_ADDRESSES = 5;
+const OTHERS_FLOOD_WIDTH = 110;
+const OTHERS_FLOOD_MS = 10_000;
+const OTHERS_TARGET_MS = 2000;
 const TARGET = { bigDayP99Ms: 1000, rssMB: 600, smallP99Ms: 100 };
 const BIG_DAY_ORDERS = 10_000;
 
@@ -85,10 +92,10 @@ async function startService(extra = []) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   // Requests "from" another loopback address (all of 127/8 reaches the service) keep their own pool.
   const agents = new Map();
-  const agentFor = (address) => {
+  const agentFor = (address, sockets = 8) => {
     if (!address) return agent;
     if (!agents.has(address))
-      agents.set(address, new http.Agent({ keepAlive: true, maxSockets: 8 }));
+      agents.set(address, new http.Agent({ keepAlive: true, maxSockets: sockets }));
     return agents.get(address);
   };
   return {
@@ -97,7 +104,7 @@ async function startService(extra = []) {
     pid: child.pid,
     agent,
     /** One request; resolves with status, headers, the body as sent and the time to its end. */
-    request(method, path, { token = '', body, encoding = 'gzip', from } = {}) {
+    request(method, path, { token = '', body, encoding = 'gzip', from, sockets } = {}) {
       return new Promise((resolve, reject) => {
         const t0 = performance.now();
         const req = http.request(
@@ -106,7 +113,7 @@ async function startService(extra = []) {
             port,
             path: API + path,
             method,
-            agent: agentFor(from),
+            agent: agentFor(from, sockets),
             localAddress: from,
             headers: { ...apiHeaders(token), 'Accept-Encoding': encoding },
           },
@@ -188,7 +195,7 @@ async function readers(svc, token, clients, rounds, pathOf, hash) {
   };
 }
 
-async function bigDay() {
+export async function bigDay() {
   const svc = await startService();
   try {
     const token = await svc.signIn('bigshop');
@@ -287,7 +294,7 @@ async function smallRequests(svc, token, until) {
 
 const pause = (ms) => new Promise((r) => setTimeout(r, ms));
 
-async function signInFlood() {
+export async function signInFlood() {
   const limited = await startService();
   const open = await startService(['--sign-ins-per-name', '0', '--sign-ins-per-address', '0']);
   try {
@@ -351,7 +358,7 @@ async function signInFlood() {
  * The owner signing in with the right password from 127.0.0.1, one sign-in after another, while
  * `OWNER_FLOOD_ADDRESSES` other addresses post wrong passwords for the same name back to back.
  */
-async function ownerUnderFlood() {
+export async function ownerUnderFlood() {
   const svc = await startService();
   try {
     const login = (from, password) =>
@@ -392,11 +399,66 @@ async function ownerUnderFlood() {
   }
 }
 
+/**
+ * Right-password sign-ins of shop2 from 127.0.0.1, one after another, while
+ * `OTHERS_FLOOD_ADDRESSES` addresses each keep `OTHERS_FLOOD_WIDTH` wrong-password sign-ins of
+ * made-up names in flight.
+ */
+export async function othersUnderFlood() {
+  const svc = await startService();
+  try {
+    const login = (from, code, password) =>
+      svc.request('POST', 'customer/login', {
+        from,
+        sockets: OTHERS_FLOOD_WIDTH,
+        body: { cust_CustomerID: 0, cust_Code: code, cust_Password: password },
+      });
+    const alone = [];
+    for (let i = 0; i < 3; i++) alone.push(await login('127.0.0.1', 'shop2', 'demo123'));
+    const end = performance.now() + OTHERS_FLOOD_MS;
+    const flood = {};
+    let n = 0;
+    const attackers = Promise.all(
+      Array.from({ length: OTHERS_FLOOD_ADDRESSES * OTHERS_FLOOD_WIDTH }, async (_, i) => {
+        const from = `127.0.3.${(i % OTHERS_FLOOD_ADDRESSES) + 1}`;
+        while (performance.now() < end) {
+          const r = await login(from, `made-up-${n++}`, 'guess');
+          flood[r.status] = (flood[r.status] ?? 0) + 1;
+        }
+      }),
+    );
+    await pause(1000);
+    const signIns = [];
+    while (performance.now() < end) {
+      signIns.push(await login('127.0.0.1', 'shop2', 'demo123'));
+      await pause(200);
+    }
+    await attackers;
+    const ok = signIns.filter((r) => r.status === 200 && r.ms <= OTHERS_TARGET_MS).length;
+    return {
+      addresses: OTHERS_FLOOD_ADDRESSES,
+      inFlightPerAddress: OTHERS_FLOOD_WIDTH,
+      floodMs: OTHERS_FLOOD_MS,
+      targetMs: OTHERS_TARGET_MS,
+      floodReplies: flood,
+      signIns: signIns.length,
+      answered200InTime: ok,
+      statuses: signIns.map((r) => r.status),
+      aloneMedianMs: round(median(alone.map((r) => r.ms)), 1),
+      underFloodMedianMs: round(median(signIns.map((r) => r.ms)), 1),
+      underFloodMaxMs: round(Math.max(...signIns.map((r) => r.ms)), 1),
+    };
+  } finally {
+    await svc.stop();
+  }
+}
+
 /** `service.bigDay` at 1, 10 and 50 clients, `service.bigDayUncached`, `service.signIn` at 50. */
 export async function serviceLoad() {
   const day = await bigDay();
   const signIn = await signInFlood();
   signIn.owner = await ownerUnderFlood();
+  signIn.others = await othersUnderFlood();
   const fifty = day.levels[50];
   const worstSmall = Math.max(
     signIn.wrongPasswords.underFlood.p99Ms,
@@ -419,6 +481,7 @@ export async function serviceLoad() {
       bigDayRss: fifty.peakRssMB <= TARGET.rssMB,
       signInSmallP99: worstSmall <= TARGET.smallP99Ms,
       ownerSignIns: signIn.owner.answered200 === signIn.owner.signIns,
+      othersSignIns: signIn.others.answered200InTime === signIn.others.signIns,
     },
   };
 }
@@ -486,6 +549,26 @@ export function serviceRows(s) {
         round(o.underFloodMedianMs / o.aloneMedianMs, 2),
         '',
         '',
+      ]);
+    }
+    const p = x.others;
+    if (p) {
+      const all = p.answered200InTime === p.signIns;
+      rows.push([
+        `service: another name's right-password sign-in under a ${p.addresses}-address wrong-password flood: 200 within ${p.targetMs / 1000} s`,
+        all ? `all ${p.signIns}` : `${p.answered200InTime} of ${p.signIns}`,
+        '',
+        '',
+        'all',
+        met(all),
+      ]);
+      rows.push([
+        'service: that sign-in under the flood, max / alone median (ms)',
+        n1(p.underFloodMaxMs),
+        n1(p.aloneMedianMs),
+        round(p.underFloodMaxMs / p.aloneMedianMs, 2),
+        `≤ ${p.targetMs} ms`,
+        met(p.underFloodMaxMs <= p.targetMs),
       ]);
     }
     for (const [label, k] of [

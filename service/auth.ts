@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { TooManyAtOnce } from './errors';
 import { Gate } from './gate';
 
 // scrypt cost: N=2^14, r=8, p=1 (about 16 MiB and a few tens of ms per hash).
@@ -9,10 +10,16 @@ const KEY_LEN = 32;
 
 // A hash holds one thread of libuv's pool (4 threads) for tens of milliseconds. Two at a time
 // leave the other threads to gzip and file reads, so a flood of sign-ins cannot stall other replies;
-// the rest wait their turn (and beyond HASH_QUEUE, are answered 503).
+// the rest wait their turn (and beyond HASH_QUEUE, are answered 503). Checks wait by client
+// address, their turns going round the addresses, and an address with HASH_SHARE waiting already
+// is refused at once: a flood from a few addresses cannot keep anyone else's sign-in waiting.
 export const HASH_THREADS = 2;
 const HASH_QUEUE = 512;
-const hashing = new Gate(HASH_THREADS, HASH_QUEUE);
+export const HASH_SHARE = 16;
+const hashing = new Gate(HASH_THREADS, HASH_QUEUE, HASH_SHARE, () => new TooManyAtOnce());
+
+/** Whose check a hash is (the client's address key), and the signal of its client leaving. */
+export type HashTurn = { key?: string; signal?: AbortSignal };
 
 function scryptAsync(
   password: string,
@@ -20,6 +27,7 @@ function scryptAsync(
   n: number,
   r: number,
   p: number,
+  turn: HashTurn = {},
 ): Promise<Buffer> {
   return hashing.run(
     () =>
@@ -28,6 +36,8 @@ function scryptAsync(
           err ? reject(err) : resolve(key),
         );
       }),
+    turn.signal,
+    turn.key,
   );
 }
 
@@ -48,6 +58,7 @@ export async function verifyPassword(
   password: string,
   stored: string | undefined,
   cost = PASSWORD_COST,
+  turn: HashTurn = {},
 ): Promise<boolean> {
   const real = stored !== undefined;
   let dummy = dummyHashes.get(cost);
@@ -58,7 +69,7 @@ export async function verifyPassword(
   const [n, r, p] = parts.slice(1, 4).map(Number);
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
-  const key = await scryptAsync(password, salt, n, r, p);
+  const key = await scryptAsync(password, salt, n, r, p, turn);
   return real && key.length === expected.length && timingSafeEqual(key, expected);
 }
 

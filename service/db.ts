@@ -131,30 +131,87 @@ const TABLES = [
 /** The database cannot be opened for reading and writing; the message says which file and why. */
 export class DatabaseError extends Error {}
 
+/** What was in a file that a rebuild replaced: where its copy is, and what it held. */
+export type Replaced = {
+  /** The copy of the old file kept beside it. */
+  copy: string;
+  /** Its customers' names and password hashes (to tell which passwords were changed). */
+  passwords: { code: string; hash: string }[];
+  sessions: number;
+};
+
 /**
  * Opens (creating when needed) the database file. `needsSeed` is true when the file is new,
- * was made by another schema version, or `fresh` asked for a rebuild.
+ * was made by an older schema version, or `fresh` asked for a rebuild; a file that held data is
+ * copied beside itself before a rebuild (`replaced`). A damaged file, or one made by a newer
+ * version, is refused and left as it is.
  */
-export function openDatabase(file: string, fresh = false): { db: DB; needsSeed: boolean } {
+export function openDatabase(
+  file: string,
+  fresh = false,
+  clock: () => Date = () => new Date(),
+): { db: DB; needsSeed: boolean; replaced?: Replaced } {
   try {
-    return open(file, fresh);
+    if (file !== ':memory:' && fs.existsSync(file)) inspect(file);
+    return open(file, fresh, clock);
   } catch (e) {
     throw new DatabaseError(`Cannot use the database ${file}: ${(e as Error).message}`);
   }
 }
 
-function open(file: string, fresh: boolean): { db: DB; needsSeed: boolean } {
+/** Reads the file without writing to it: refuses a damaged one and one of a newer version. */
+function inspect(file: string): void {
+  let db: DB;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch (e) {
+    throw new Error(`it cannot be opened (${(e as Error).message}); it is left as it is`);
+  }
+  try {
+    let problem: string | undefined;
+    try {
+      const rows = db.pragma('quick_check(1)') as { quick_check: string }[];
+      if (rows[0]?.quick_check !== 'ok') problem = rows[0]?.quick_check ?? 'no answer';
+    } catch (e) {
+      problem = (e as Error).message;
+    }
+    if (problem)
+      throw new Error(
+        `it is damaged (${problem.replace(/\s+/g, ' ').slice(0, 200)}); it is left as it is: move it away or give another --db`,
+      );
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION)
+      throw new Error(
+        `it was made by a newer version of the service (tables ${version}, this one knows ${SCHEMA_VERSION}); it is left as it is`,
+      );
+  } finally {
+    db.close();
+  }
+}
+
+function open(
+  file: string,
+  fresh: boolean,
+  clock: () => Date,
+): { db: DB; needsSeed: boolean; replaced?: Replaced } {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   try {
-    return prepareFile(db, fresh);
+    return prepareFile(db, file, fresh, clock);
   } catch (e) {
     db.close();
     throw e;
   }
 }
 
-function prepareFile(db: DB, fresh: boolean): { db: DB; needsSeed: boolean } {
+const stamp = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace(/\..*/, '');
+
+function prepareFile(
+  db: DB,
+  file: string,
+  fresh: boolean,
+  clock: () => Date,
+): { db: DB; needsSeed: boolean; replaced?: Replaced } {
   // SQLite opens a write-protected file read-only without a word; find out now, not at the first
   // sign-in. (A transaction alone writes nothing, so it would not tell.)
   db.exec('BEGIN IMMEDIATE; CREATE TABLE write_check (x); ROLLBACK');
@@ -166,10 +223,37 @@ function prepareFile(db: DB, fresh: boolean): { db: DB; needsSeed: boolean } {
     version === SCHEMA_VERSION &&
     (db.prepare('SELECT COUNT(*) AS n FROM customers').get() as { n: number }).n > 0;
   if (fresh || version !== SCHEMA_VERSION) {
+    const replaced = file === ':memory:' ? undefined : keepCopy(db, file, clock());
     rebuild(db);
-    return { db, needsSeed: true };
+    return { db, needsSeed: true, replaced };
   }
   return { db, needsSeed: !hasCustomers };
+}
+
+/** Copies a file that holds tables beside itself before it is rebuilt; undefined for an empty one. */
+function keepCopy(db: DB, file: string, now: Date): Replaced | undefined {
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  ).map((t) => t.name);
+  if (tables.length === 0) return undefined;
+  let copy = `${file}.${stamp(now)}.bak`;
+  for (let i = 2; fs.existsSync(copy); i++) copy = `${file}.${stamp(now)}-${i}.bak`;
+  db.prepare('VACUUM INTO ?').run(copy);
+  let passwords: Replaced['passwords'] = [];
+  try {
+    passwords = db
+      .prepare('SELECT cust_Code AS code, cust_PasswordHash AS hash FROM customers')
+      .all() as Replaced['passwords'];
+  } catch {
+    // An older table without them: nothing to tell.
+  }
+  return {
+    copy,
+    passwords,
+    sessions: tables.includes('sessions')
+      ? (db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+      : 0,
+  };
 }
 
 function rebuild(db: DB): void {

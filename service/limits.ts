@@ -7,14 +7,21 @@
 //     gets in, only later);
 //   - per address across names, loosely (many phones may share a carrier's address): past it,
 //     that address is refused.
-// Only failures count. Checks under way count towards a limit too, but a check that would go
-// past one waits for those to finish instead of being refused, so that right passwords sent at
-// the same moment all get through. The counts live in the database until they expire: filling
-// the store with other keys pushes none of them out.
+// Only failures count (and attempts refused for sending too many at once, which count like
+// failures against their own address). Checks under way count towards a limit too, but a check
+// that would go past one waits for those to finish instead of being refused, so that right
+// passwords sent at the same moment all get through. The counts live in the database until they
+// expire: filling the store with other keys pushes none of them out.
+//
+// Past its limit a name's checks run one at a time, each at least the name's delay after the
+// previous one ended, whatever the number of addresses: its guesses per second are bounded. An
+// address where the name's right password was given within KNOWN_MS (its owner's) goes to the
+// front; any other address has at most one check waiting there, and only a few of them wait at
+// all: the rest are refused at once.
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DB } from './db';
-import { HttpError } from './errors';
+import { HttpError, TooManyAtOnce } from './errors';
 
 /** Failures are counted over this window, from a key's first failure. */
 export const FAILURE_WINDOW_MS = 15 * 60_000;
@@ -23,6 +30,8 @@ export const NAME_DELAY_MS = 500;
 /** …up to this. */
 export const NAME_DELAY_MAX_MS = 5_000;
 const PRUNE_EVERY_MS = 60_000;
+/** An address where a name's right password was given goes first in the name's lane this long. */
+export const KNOWN_MS = 30 * 86_400_000;
 
 export type PasswordLimits = {
   /** Failures per user name from one address; 0 for no limit (and no delay). */
@@ -56,12 +65,38 @@ export function addressKey(address: string | undefined): string {
 const nameHash = (name: string) =>
   createHash('sha256').update(name, 'utf8').digest('hex').slice(0, 32);
 
-/** What a check does when it ends: record a failure, clear the pair (passed), or only let go. */
-export type CheckEnd = (outcome?: 'passed' | 'failed') => void;
+/**
+ * What a check does when it ends: record a failure, clear the pair (passed), count a refusal
+ * against the address (refused: too many sent at once), or only let go.
+ */
+export type CheckEnd = (outcome?: 'passed' | 'failed' | 'refused') => void;
+
+/**
+ * Checks waiting in a name's lane: from addresses without failures on the name, and from the
+ * others (one each); beyond, refused at once. The others wait at most this many delays.
+ */
+const LANE_CLEAN_WAITING = 32;
+const LANE_OTHERS_WAITING = 4;
+/** Lanes of names past their limit kept (idle ones beyond this are dropped). */
+const LANES_KEPT = 1000;
+
+type LaneWaiter = { go: () => void; address: string };
+
+/** The checks of one name past its limit: one at a time, spaced by the name's delay. */
+type Lane = {
+  busy: boolean;
+  /** No check of the name starts before this. */
+  nextAt: number;
+  /** Addresses known for the name (its right password given there), first come first served. */
+  clean: LaneWaiter[];
+  /** One waiting check per other address, in the order they came. */
+  others: Map<string, LaneWaiter>;
+};
 
 export class PasswordChecks {
   private readonly running = new Map<string, number>();
   private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly lanes = new Map<string, Lane>();
   private readonly sql;
   private prunedAt = 0;
 
@@ -79,6 +114,9 @@ export class PasswordChecks {
           fail_Count = CASE WHEN fail_Expires <= @now THEN 1 ELSE fail_Count + 1 END,
           fail_Expires = CASE WHEN fail_Expires <= @now THEN @expires ELSE fail_Expires END`),
       clear: db.prepare('DELETE FROM sign_in_failures WHERE fail_Key = ?'),
+      known: db.prepare(
+        'INSERT OR REPLACE INTO sign_in_failures (fail_Key, fail_Count, fail_Expires) VALUES (?, 1, ?)',
+      ),
       prune: db.prepare('DELETE FROM sign_in_failures WHERE fail_Expires <= ?'),
     };
   }
@@ -118,18 +156,27 @@ export class PasswordChecks {
     ).filter(([, max]) => max > 0);
 
     this.refuseOver(bounded, refusal);
-    const delay = this.delayFor(this.count(nameKey).n);
-    if (delay > 0) {
-      await sleep(delay, undefined, { signal });
-      this.refuseOver(bounded, refusal);
-    }
     for (;;) {
       const full = bounded.find(([k, max]) => this.count(k).n + (this.running.get(k) ?? 0) >= max);
       if (!full) break;
       await this.turn(full[0], signal);
       this.refuseOver(bounded, refusal);
     }
-    for (const [k] of bounded) this.running.set(k, (this.running.get(k) ?? 0) + 1);
+    // Checks under way count: twenty sent at once past the limit take their turns too.
+    const leaveLane =
+      this.delayFor(this.count(nameKey).n + (this.running.get(nameKey) ?? 0)) > 0
+        ? await this.laneTurn(nameKey, a, this.count(`k:${n}@${a}`).n > 0, refusal, signal, () =>
+            this.fail([pair, `a:${a}`]),
+          )
+        : undefined;
+    try {
+      this.refuseOver(bounded, refusal);
+    } catch (e) {
+      leaveLane?.();
+      throw e;
+    }
+    const held = [...bounded.map(([k]) => k), ...(this.limits.perName > 0 ? [nameKey] : [])];
+    for (const k of held) this.running.set(k, (this.running.get(k) ?? 0) + 1);
 
     let ended = false;
     return (outcome) => {
@@ -137,9 +184,14 @@ export class PasswordChecks {
       ended = true;
       try {
         if (outcome === 'failed') this.fail([pair, nameKey, `a:${a}`]);
-        else if (outcome === 'passed') this.sql.clear.run(pair);
+        else if (outcome === 'refused') this.fail([pair, `a:${a}`]);
+        else if (outcome === 'passed') {
+          this.sql.clear.run(pair);
+          this.sql.known.run(`k:${n}@${a}`, this.clock() + KNOWN_MS);
+        }
       } finally {
-        for (const [k] of bounded) {
+        leaveLane?.();
+        for (const k of held) {
           const left = (this.running.get(k) ?? 1) - 1;
           if (left > 0) this.running.set(k, left);
           else this.running.delete(k);
@@ -148,6 +200,83 @@ export class PasswordChecks {
           for (const wake of woken ?? []) wake();
         }
       }
+    };
+  }
+
+  /**
+   * Waits for the turn of a check of `nameKey` (past its limit) from `address`: `clean` when the
+   * address is known for the name. Resolves with the function that ends the turn.
+   */
+  private async laneTurn(
+    nameKey: string,
+    address: string,
+    clean: boolean,
+    refusal: string,
+    signal: AbortSignal | undefined,
+    countRefusal: () => void,
+  ): Promise<() => void> {
+    signal?.throwIfAborted();
+    let lane = this.lanes.get(nameKey);
+    if (!lane) {
+      if (this.lanes.size >= LANES_KEPT) {
+        const t = this.clock();
+        for (const [k, l] of this.lanes) if (!l.busy && l.nextAt <= t) this.lanes.delete(k);
+      }
+      lane = { busy: false, nextAt: 0, clean: [], others: new Map() };
+      this.lanes.set(nameKey, lane);
+    }
+    const l = lane;
+    if (l.busy) {
+      const full = clean
+        ? l.clean.length >= LANE_CLEAN_WAITING
+        : l.others.has(address) || l.others.size >= LANE_OTHERS_WAITING;
+      if (full) {
+        countRefusal();
+        throw new TooManyAtOnce(refusal);
+      }
+      await new Promise<void>((resolve, reject) => {
+        const w: LaneWaiter = {
+          address,
+          go: () => {
+            signal?.removeEventListener('abort', quit);
+            resolve();
+          },
+        };
+        const quit = () => {
+          if (clean) {
+            const i = l.clean.indexOf(w);
+            if (i >= 0) l.clean.splice(i, 1);
+          } else if (l.others.get(address) === w) l.others.delete(address);
+          reject(signal?.reason);
+        };
+        if (clean) l.clean.push(w);
+        else l.others.set(address, w);
+        signal?.addEventListener('abort', quit, { once: true });
+      });
+    } else l.busy = true;
+    // The turn is this check's now: it must be handed on whatever happens.
+    const leave = () => {
+      l.nextAt = this.clock() + this.delayFor(this.count(nameKey).n);
+      const next = l.clean.shift() ?? l.others.values().next().value;
+      if (next) {
+        if (l.others.get(next.address) === next) l.others.delete(next.address);
+        next.go();
+      } else l.busy = false;
+    };
+    const wait = l.nextAt - this.clock();
+    if (wait > 0) {
+      try {
+        await sleep(wait, undefined, { signal });
+      } catch (e) {
+        leave();
+        throw e;
+      }
+    }
+    let left = false;
+    return () => {
+      if (left) return;
+      left = true;
+      leave();
     };
   }
 

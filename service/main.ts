@@ -10,6 +10,7 @@ import { BIG_SHOP, DEMO_USERS } from './seed';
 import {
   buildServer,
   CONNECTIONS_PER_ADDRESS,
+  parsePeers,
   FAILURES_PER_ADDRESS,
   FAILURES_PER_NAME,
   SESSIONS_PER_CUSTOMER,
@@ -76,6 +77,30 @@ const OPTIONS: Option[] = [
     default: String(CONNECTIONS_PER_ADDRESS),
     meaning: 'open connections per client address; beyond, refused at once; 0 for no cap',
   },
+  {
+    flag: 'max-connections',
+    value: 'N',
+    default: 'auto',
+    meaning:
+      'open connections in all; beyond, the one idle longest ends, or the new one is refused (auto: 80% of the descriptor limit)',
+  },
+  {
+    flag: 'trust-proxy',
+    value: 'LIST',
+    meaning:
+      'comma-separated addresses or CIDR blocks of reverse proxies: from them the client address is read from X-Forwarded-For',
+  },
+  {
+    flag: 'web-connect',
+    value: 'LIST',
+    default: '',
+    meaning:
+      "comma-separated origins the web app may connect to besides its own (default: VELMORA_SERVER's origin, if that is set)",
+  },
+  {
+    flag: 'hsts',
+    meaning: 'served behind TLS: the web app is sent with Strict-Transport-Security',
+  },
   { flag: 'help', meaning: 'print this and stop', default: '' },
 ];
 
@@ -133,6 +158,22 @@ function main() {
   if (web && !fs.existsSync(path.join(web, 'index.html'))) {
     fail(`--web: ${web} has no index.html (run "npm run export:web" first)`);
   }
+  const list = (flag: string) =>
+    values[flag] === undefined
+      ? []
+      : text(flag)
+          .split(',')
+          .map((x) => x.trim())
+          .filter(Boolean);
+  const trustProxy = list('trust-proxy');
+  const badPeer = parsePeers(trustProxy);
+  if (typeof badPeer === 'string') fail(`--trust-proxy: not an address or CIDR block: ${badPeer}`);
+  const connect = values['web-connect'] === undefined ? envOrigin() : list('web-connect');
+  for (const o of connect) {
+    if (!/^https?:\/\/[^/\s;,']+$/.test(o))
+      fail(`--web-connect: not an origin (scheme://host[:port]): ${o}`);
+  }
+  const maxConnections = text('max-connections') === 'auto' ? undefined : whole('max-connections');
   const log = logFormat(process.env.VELMORA_LOG);
   if (!log) fail(`VELMORA_LOG: not "short" or "json": ${process.env.VELMORA_LOG}`);
   return {
@@ -150,7 +191,22 @@ function main() {
     perAddress: whole('sign-ins-per-address'),
     connections: whole('connections-per-address'),
     sessions: whole('sessions-per-customer'),
+    trustProxy,
+    connect,
+    maxConnections,
+    hsts: values.hsts === true,
   };
+}
+
+/** The origin of the service the web app was built for (VELMORA_SERVER), if one was set. */
+function envOrigin(): string[] {
+  const v = process.env.VELMORA_SERVER;
+  if (!v) return [];
+  try {
+    return [new URL(v).origin];
+  } catch {
+    return [];
+  }
 }
 
 const args = main();
@@ -167,6 +223,10 @@ const app = await buildServer({
   devControls: args.devControls,
   connectionsPerAddress: args.connections,
   sessionsPerCustomer: args.sessions,
+  trustProxy: args.trustProxy,
+  webConnect: args.connect,
+  maxConnections: args.maxConnections,
+  hsts: args.hsts,
 }).catch((e: unknown) => {
   if (e instanceof DatabaseError) fail(e.message);
   throw e;
@@ -188,7 +248,11 @@ const lines = [
     : '',
   args.latencyMs ? `  Every API request is delayed by ${args.latencyMs} ms.` : '',
   `  Sign-ins: ${limitText(args.perName, 'user name and address')}, ${limitText(args.perAddress, 'address')}; sessions end after ${args.idleDays} idle days.`,
-  `  Caps: ${capText(args.sessions, 'sessions per customer')}, ${capText(args.connections, 'open connections per address')}.`,
+  `  Caps: ${capText(args.sessions, 'sessions per customer')}, ${capText(args.connections, 'open connections per address')}, ${capText(app.velmora.maxConnections, 'open connections in all')}.`,
+  args.trustProxy.length
+    ? `  Client addresses from X-Forwarded-For for requests from ${args.trustProxy.join(', ')}.`
+    : '',
+  ...app.velmora.notices.map((n) => `  ${n}`),
   args.devControls
     ? '  Test controls on (--dev-controls): /__dev/push, /__dev/fault, /__dev/reset, from loopback.'
     : '  Test controls off (start with --dev-controls for /__dev/).',
@@ -210,11 +274,18 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (closing) process.exit(1);
     closing = true;
-    // close() lets the replies being sent finish for up to 10 s; this is the last resort.
-    setTimeout(() => process.exit(1), 15_000).unref();
+    // close() lets the replies being sent finish for up to 8 s, then cuts them; this is the
+    // last resort.
+    setTimeout(() => {
+      console.error('The service did not stop in time.');
+      process.exit(1);
+    }, 15_000).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (e: unknown) => {
+        console.error(`The service did not stop cleanly: ${(e as Error).message}`);
+        process.exit(1);
+      },
     );
   });
 }

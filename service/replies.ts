@@ -45,6 +45,8 @@ export class ReplyCache {
     key: string,
     signal: AbortSignal,
     make: (signal: AbortSignal) => Promise<Encoded>,
+    /** Whose turn at the gate the making takes (the customer): turns go round them. */
+    owner = '',
   ): Promise<Encoded> {
     const kept = this.entries.get(key);
     if (kept) {
@@ -52,7 +54,7 @@ export class ReplyCache {
       this.entries.set(key, kept);
       return kept;
     }
-    const flight = this.flights.get(key) ?? this.start(key, make);
+    const flight = this.flights.get(key) ?? this.start(key, make, owner);
     flight.waiting++;
     try {
       return await unlessAborted(flight.promise, signal);
@@ -65,11 +67,15 @@ export class ReplyCache {
     }
   }
 
-  private start(key: string, make: (signal: AbortSignal) => Promise<Encoded>): Flight {
+  private start(
+    key: string,
+    make: (signal: AbortSignal) => Promise<Encoded>,
+    owner: string,
+  ): Flight {
     const generation = this.generation;
     const stop = new AbortController();
     const promise = this.gate
-      .run(() => make(stop.signal), stop.signal)
+      .run(() => make(stop.signal), stop.signal, owner)
       .then((e) => {
         if (generation === this.generation) this.keep(key, e);
         return e;

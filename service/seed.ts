@@ -265,6 +265,9 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
   const seededAt = opts.today ?? new Date();
   const today = dayText(seededAt);
   const nowText = dateTimeText(seededAt);
+  const nowMinute = seededAt.getHours() * 60 + seededAt.getMinutes();
+  // Nothing is dated after the seeding moment.
+  const notAfterNow = (t: string) => (t > nowText ? nowText : t);
   const bigDayOrders = opts.bigDayOrders ?? 10_000;
   const hashes = await Promise.all(
     DEMO_USERS.map((u) => hashPassword(u.password, opts.passwordCost)),
@@ -332,6 +335,9 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
       // COD money per return day, in cents: [cod, freight, paid, nonpaid, free, pod].
       const cod = new Map<string, number[]>();
       const big = u.username === BIG_SHOP;
+      // Orders that notifications may speak of, with the moment of the event they tell.
+      const deliveredOrders: [name: string, at: string][] = [];
+      const abnormalOrders: [name: string, at: string][] = [];
 
       for (let ago = SEED_DAYS - 1; ago >= 0; ago--) {
         const day = addDays(today, -ago);
@@ -340,14 +346,21 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
         for (let k = 1; k <= count; k++) {
           orderId++;
           orders++;
-          const minute = 420 + r.int(0, 600);
+          const planned = 420 + r.int(0, 600);
+          // Today's orders come in up to now, spread over the hours gone.
+          const minute =
+            ago === 0 && planned > nowMinute
+              ? Math.floor((nowMinute * (planned - 420)) / 601)
+              : planned;
           const placed = at(day, minute);
           const zoneId = r.chance(0.55) ? 1 : r.int(2, ZONES.length);
           const zone = ZONES[zoneId - 1];
           const term = r.pick(FREIGHT_TERMS);
           const codCents = term.kind === 'paid' && r.chance(0.4) ? 0 : r.int(350, 18_000);
-          const freightCents =
+          const standardFreight =
             zoneId === 1 ? r.pick([150, 175, 200, 225]) : r.pick([250, 300, 325, 375, 450]);
+          // Free delivery: the courier waives the freight (counted as "Free" at the COD return).
+          const freightCents = term.kind === 'free' ? 0 : standardFreight;
           const receiver = r.chance(0.4) ? r.pick(KHMER_NAMES) : `${r.pick(FIRST)} ${r.pick(LAST)}`;
           const phone = r.pick(PHONE_PREFIXES) + String(r.int(100_000, 999_999));
           const picker = r.pick(PICKERS);
@@ -452,6 +465,7 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
                 status === ST.returned || (status === ST.transit && ago > 2) || r.chance(0.1);
               let t = hubAt + r.int(60, 300);
               if (abnormal) {
+                abnormalOrders.push([name, notAfterNow(at(day, t))]);
                 ev.push([
                   at(day, t),
                   'Abnormal',
@@ -463,7 +477,8 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
                 t += 1440;
               }
               if (status === ST.delivered) {
-                const deliveredAt = at(day, t);
+                const deliveredAt = notAfterNow(at(day, t));
+                deliveredOrders.push([name, deliveredAt]);
                 ev.push([
                   deliveredAt,
                   'Delivered',
@@ -476,8 +491,10 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
                 if (back <= today) {
                   const sum = cod.get(back) ?? [0, 0, 0, 0, 0, 0];
                   sum[0] += codCents;
-                  sum[1] += freightCents;
-                  sum[term.kind === 'paid' ? 2 : term.kind === 'nonpaid' ? 3 : 4] += freightCents;
+                  // The freight's face value: charged (paid or not), or waived ("Free").
+                  sum[1] += term.kind === 'free' ? standardFreight : freightCents;
+                  if (term.kind === 'free') sum[4] += standardFreight;
+                  else sum[term.kind === 'paid' ? 2 : 3] += freightCents;
                   sum[5]++;
                   cod.set(back, sum);
                 }
@@ -493,7 +510,8 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
               }
             }
           }
-          for (const e of ev) ins.tracking.run(orderId, e[0], e[1], e[2], e[3], e[4], e[5]);
+          for (const e of ev)
+            ins.tracking.run(orderId, notAfterNow(e[0]), e[1], e[2], e[3], e[4], e[5]);
         }
       }
 
@@ -516,11 +534,19 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
         const ago = r.int(0, SEED_DAYS - 1);
         const minute = r.int(360, 1260);
         // Today's only up to now: a message pushed later must be the newest one.
-        const planned = at(addDays(today, -ago), minute);
+        // Each shop's first is of today (a COD return), earlier than now.
+        const first = i === 0;
+        const planned = first
+          ? at(today, Math.min(minute, nowMinute))
+          : at(addDays(today, -ago), minute);
         const when = planned > nowText ? at(addDays(today, -ago - 1), minute) : planned;
-        const kind = r.int(0, 3);
+        const drawn = r.int(0, 3);
         const amount = money(r.int(2_000, 90_000)).toFixed(2);
-        const n = `VM${yymmdd(addDays(today, -ago))}${u.customerId}${String(r.int(1, 9)).padStart(5, '0')}`;
+        // A notice about an order comes after the event it tells of.
+        const about = drawn === 1 ? deliveredOrders : drawn === 2 ? abnormalOrders : [];
+        const kind = first || (about.length === 0 && (drawn === 1 || drawn === 2)) ? 0 : drawn;
+        const [n, after] = about.length ? r.pick(about) : ['', ''];
+        const told = after ? notAfterNow(laterBy(after, r.int(1, 90))) : when;
         if (kind === 0)
           notes.push([
             when,
@@ -528,10 +554,10 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
             `COD of $${amount} has been returned to your account. Thank you for shipping with Velmora.`,
           ]);
         else if (kind === 1)
-          notes.push([when, 'Parcel delivered', `Order ${n} was delivered to the receiver.`]);
+          notes.push([told, 'Parcel delivered', `Order ${n} was delivered to the receiver.`]);
         else if (kind === 2)
           notes.push([
-            when,
+            told,
             'Delivery problem',
             `Order ${n}: ${r.pick(ABNORMAL)}. Please contact the receiver or our hotline.`,
           ]);
@@ -552,6 +578,12 @@ export async function seed(db: DB, opts: SeedOptions = {}): Promise<SeedInfo> {
   });
   run();
   return { today, bigDay: today, bigDayOrders, orders };
+}
+
+/** A date-time text moved `minutes` later. */
+function laterBy(text: string, minutes: number): string {
+  const m = Number(text.slice(11, 13)) * 60 + Number(text.slice(14, 16));
+  return at(text.slice(0, 10), m + minutes);
 }
 
 /** The first line of a notification as shown in the list. */

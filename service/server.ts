@@ -5,7 +5,9 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import type { ServerResponse } from 'node:http';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BlockList, isIP } from 'node:net';
 import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
@@ -13,15 +15,16 @@ import { gzip } from 'node:zlib';
 import { hashPassword, newToken, PASSWORD_COST, tokenHash, verifyPassword } from './auth';
 import { addDays, dateTimeText, dayEnd, dayText, isDay } from './dates';
 import Database from 'better-sqlite3';
-import { getMeta, openDatabase, type DB } from './db';
-import { HttpError } from './errors';
+import { getMeta, openDatabase, type DB, type Replaced } from './db';
+import { HttpError, TooManyAtOnce } from './errors';
 import { FAULT_HTML, Faults, parseFault } from './faults';
 import { Gate } from './gate';
 import { jsonText } from './json';
 import { addressKey, FAILURE_WINDOW_MS, PasswordChecks } from './limits';
+import { decodedAll, LogBudget, logPath } from './log';
 import { PushHub } from './push';
 import { ReplyCache, type Encoded } from './replies';
-import { NOTIFICATION_PAGE_SIZE, seed, shortDesc, type SeedInfo } from './seed';
+import { DEMO_USERS, NOTIFICATION_PAGE_SIZE, seed, shortDesc, type SeedInfo } from './seed';
 import { staticFiles } from './static';
 
 const gzipAsync = promisify(gzip);
@@ -43,8 +46,16 @@ export const SESSIONS_PER_CUSTOMER = 20;
 /** Defaults of the limits on failed password checks per user name (from one address) and per address. */
 export const FAILURES_PER_NAME = 10;
 export const FAILURES_PER_ADDRESS = 500;
-/** How long a stop waits for the replies still being sent. */
-const SHUTDOWN_GRACE_MS = 10_000;
+/**
+ * How long a stop waits for the replies still being sent: shorter than the framework's own
+ * time-out for a hook (PLUGIN_TIMEOUT_MS), which would fail the stop.
+ */
+const SHUTDOWN_GRACE_MS = 8_000;
+const PLUGIN_TIMEOUT_MS = 10_000;
+/** Order lists one customer may have waiting for the gate. */
+const HEAVY_SHARE = 16;
+/** Open connections in all, unless given: this share of the descriptor limit. */
+const CONNECTIONS_SHARE_OF_DESCRIPTORS = 0.8;
 /** Encoded order lists kept for reuse. */
 const REPLY_CACHE_BYTES = 64 * 1024 * 1024;
 
@@ -81,11 +92,27 @@ export type ServerOptions = {
   sessionsPerCustomer?: number;
   /** scrypt's N for the seeded passwords and unknown names (tests that need floods lower it). */
   passwordCost?: number;
-  /** Order lists made at once (2) and waiting their turn (16); beyond that, 503. */
-  heavyReads?: { concurrent?: number; queue?: number };
+  /**
+   * Order lists made at once (2), waiting their turn (16) and waiting per customer
+   * (HEAVY_SHARE); beyond that, 503.
+   */
+  heavyReads?: { concurrent?: number; queue?: number; share?: number };
+  /**
+   * Peers (addresses or CIDR blocks) trusted as reverse proxies: only for requests from them is
+   * the client's address read from X-Forwarded-For.
+   */
+  trustProxy?: string[];
+  /** Open connections allowed in all (below the descriptor limit); beyond, refused at once. */
+  maxConnections?: number;
+  /** Served behind TLS: the web app's replies carry Strict-Transport-Security. */
+  hsts?: boolean;
+  /** Origins the web app may connect to besides its own (its configured service). */
+  webConnect?: string[];
   /** Time allowed for a request's headers (10 s) and for the whole request (30 s). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** How long a stop waits for replies still being sent (SHUTDOWN_GRACE_MS, and never longer). */
+  shutdownGraceMs?: number;
 };
 
 type Auth = { sessionId: number; customerId: number };
@@ -96,6 +123,10 @@ export type Velmora = {
   faults: Faults;
   /** Encoded order lists, and the gate their making waits at. */
   replies: ReplyCache;
+  /** Open connections allowed in all. */
+  maxConnections: number;
+  /** What the start-up did to the database that its user should know (a rebuild, a copy). */
+  notices: string[];
   /** Today and the big shop's big day of the data now seeded. */
   seedInfo(): { today?: string; bigDay?: string };
   reseed(): Promise<SeedInfo>;
@@ -137,7 +168,12 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
  * A request that could not be read (headers too large or too slow, not HTTP at all): answered
  * with a Message like every other error, and logged (by its code: the raw bytes may hold a token).
  */
-function answerClientError(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+function answerClientError(
+  app: FastifyInstance,
+  budget: LogBudget,
+  err: Error & { code?: string },
+  socket: Socket,
+) {
   const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
     400,
     'Bad Request',
@@ -145,7 +181,10 @@ function answerClientError(this: FastifyInstance, err: Error & { code?: string }
   ];
   // A connection reset has nothing left to answer.
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  this.log.info(`${status} ${err.code ?? 'client error'} from ${socket.remoteAddress ?? '?'}`);
+  if (budget.allow(addressKey(socket.remoteAddress)))
+    app.log.info(
+      `${status} ${String(err.code ?? 'client error').slice(0, 40)} from ${addressKey(socket.remoteAddress)}`,
+    );
   // Node's own rule: nothing is written into a reply whose headers have gone out already.
   const inReply = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (!socket.writable || inReply?.headersSent) {
@@ -158,21 +197,6 @@ function answerClientError(this: FastifyInstance, err: Error & { code?: string }
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     () => socket.destroy(),
   );
-}
-
-/** `text` with its percent escapes undone, as often as they nest; as it is when they are broken. */
-function decoded(text: string): string {
-  let t = text.replace(/\+/g, ' ');
-  for (let i = 0; i < 8 && t.includes('%'); i++) {
-    try {
-      const next = decodeURIComponent(t);
-      if (next === t) break;
-      t = next;
-    } catch {
-      break;
-    }
-  }
-  return t;
 }
 
 /**
@@ -188,12 +212,55 @@ export function redactUrl(url: string): string {
     .map((param) => {
       const eq = param.indexOf('=');
       const raw = eq < 0 ? param : param.slice(0, eq);
-      const name = decoded(raw).trim().toLowerCase();
+      const name = decodedAll(raw).trim().toLowerCase();
       if (name === 'token' || name === 'ticket') return `${raw}=[redacted]`;
       // A name that only holds the word may hold the credential too ("token%3D…").
       return /token|ticket/.test(name) ? '[redacted]' : param;
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+/** The descriptor limit's share left for connections (the rest: the database, files, logs). */
+function defaultMaxConnections(): number {
+  let limit = 1024;
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
+    if (m) limit = Number(m[1]);
+  } catch {
+    // Not Linux: the usual soft limit.
+  }
+  return Math.max(16, Math.floor(limit * CONNECTIONS_SHARE_OF_DESCRIPTORS));
+}
+
+/** Parses a list of addresses and CIDR blocks; the text of the first that is neither, if any. */
+export function parsePeers(list: string[]): BlockList | string {
+  const b = new BlockList();
+  for (const item of list) {
+    const [address, bits, extra] = item.split('/');
+    const family = isIP(address);
+    if (!family || extra !== undefined) return item;
+    const type = family === 4 ? 'ipv4' : 'ipv6';
+    if (bits === undefined) b.addAddress(address, type);
+    else {
+      const n = /^\d{1,3}$/.test(bits) ? Number(bits) : NaN;
+      if (!(n <= (family === 4 ? 32 : 128))) return item;
+      b.addSubnet(address, n, type);
+    }
+  }
+  return b;
+}
+
+/** Whether an address is one of the trusted peers (an IPv4 one also as mapped into IPv6). */
+function trustedPeers(list: string[]): (address: string | undefined) => boolean {
+  if (list.length === 0) return () => false;
+  const b = parsePeers(list);
+  if (typeof b === 'string') throw new Error(`not an address or CIDR block: ${b}`);
+  return (address) => {
+    if (!address) return false;
+    const v4 = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+    if (v4) return b.check(v4[1], 'ipv4');
+    return b.check(address, isIP(address) === 6 ? 'ipv6' : 'ipv4');
+  };
 }
 
 export function isLoopback(address: string | undefined): boolean {
@@ -219,6 +286,14 @@ function query(req: FastifyRequest, name: string): string | undefined {
   const v = (req.query as Record<string, unknown>)[name];
   if (v === undefined) return undefined;
   if (typeof v !== 'string') throw new HttpError(400, `"${name}" must be given once`);
+  return v;
+}
+
+/** A search text: control characters (a NUL would cut SQLite's LIKE short) are refused. */
+function searchText(req: FastifyRequest): string | undefined {
+  const v = query(req, 'search');
+  if (v !== undefined && /[\u0000-\u001f\u007f]/.test(v))
+    throw new HttpError(400, 'The search text must not hold control characters');
   return v;
 }
 
@@ -398,6 +473,23 @@ function prepare(db: DB) {
 
 type Row = Record<string, unknown>;
 
+/** The lines that tell what a rebuild dropped, and where the old file is kept. */
+async function replacedNotice(r: Replaced, fresh: boolean): Promise<string[]> {
+  const changed: string[] = [];
+  for (const { code, hash } of r.passwords) {
+    const demo = DEMO_USERS.find((u) => u.username === code);
+    if (!demo || !(await verifyPassword(demo.password, hash))) changed.push(code);
+  }
+  const lines = [`The old database is kept as ${r.copy}.`];
+  if (fresh && changed.length > 0)
+    lines.push(
+      `--fresh drops the changed passwords of ${changed.join(', ')} (the demo ones hold again) and ${r.sessions} session${r.sessions === 1 ? '' : 's'}.`,
+    );
+  else if (fresh && r.sessions > 0)
+    lines.push(`--fresh drops ${r.sessions} session${r.sessions === 1 ? '' : 's'}.`);
+  return lines;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = () => opts.today ?? new Date();
   const seedOpts = () => ({
@@ -405,7 +497,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bigDayOrders: opts.bigDayOrders,
     passwordCost: opts.passwordCost,
   });
-  const { db, needsSeed } = openDatabase(opts.dbPath, opts.fresh);
+  const { db, needsSeed, replaced } = openDatabase(opts.dbPath, opts.fresh);
+  const notices: string[] = [];
+  if (replaced) notices.push(...(await replacedNotice(replaced, opts.fresh === true)));
   if (needsSeed) await seed(db, seedOpts());
   const sql = prepare(db);
   const idleMs = (opts.sessionIdleDays ?? 30) * DAY_MS;
@@ -423,12 +517,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   pruneSessions();
   const keepSessions = opts.sessionsPerCustomer ?? SESSIONS_PER_CUSTOMER;
   const passwordCost = opts.passwordCost ?? PASSWORD_COST;
+  // Turns at the gate go round the customers, each with at most HEAVY_SHARE waiting: one
+  // customer's many lists cannot keep another's waiting.
   const replies = new ReplyCache(
-    new Gate(opts.heavyReads?.concurrent ?? 2, opts.heavyReads?.queue ?? 16),
+    new Gate(
+      opts.heavyReads?.concurrent ?? 2,
+      opts.heavyReads?.queue ?? 16,
+      opts.heavyReads?.share ?? HEAVY_SHARE,
+    ),
     REPLY_CACHE_BYTES,
   );
   const headersTimeout = opts.headersTimeoutMs ?? 10_000;
 
+  // Set once the logger exists.
+  let logBudget = new LogBudget(() => undefined);
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -437,7 +539,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           serializers: {
             req: (req: { method: string; url: string }) => ({
               method: req.method,
-              url: redactUrl(req.url),
+              url: logPath(req.url),
             }),
           },
         }
@@ -445,55 +547,148 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // One line per request, written by the onResponse hook below; the start-up banner says where
     // the service listens.
     logController: new QuietLogController({ disableRequestLogging: true }),
-    clientErrorHandler: answerClientError,
+    clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket) {
+      answerClientError(this, logBudget, err, socket);
+    },
     bodyLimit: 64 * 1024,
     // Answered below, with a Message.
     return503OnClosing: false,
+    pluginTimeout: PLUGIN_TIMEOUT_MS,
     // A client that sends its request slowly (a byte every few seconds) is cut off.
     requestTimeout: Math.max(opts.requestTimeoutMs ?? 30_000, headersTimeout),
-    http: { headersTimeout, connectionsCheckingInterval: Math.min(1000, headersTimeout) },
+    // A request without Host is answered below, with a Message.
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+      requireHostHeader: false,
+    },
+    // An address the router cannot read: answered with a Message like every other error.
+    frameworkErrors(err, req, reply) {
+      const status = err.statusCode ?? 400;
+      const message =
+        err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? 'The address is too long'
+          : err.code === 'FST_ERR_BAD_URL'
+            ? 'The address could not be read'
+            : 'The request could not be read';
+      void sendJson(req, reply, status >= 400 && status < 500 ? status : 400, { Message: message });
+    },
+    // The client's address is read from X-Forwarded-For only for requests from these peers.
+    trustProxy: opts.trustProxy?.length ? opts.trustProxy : false,
+  });
+
+  // Node answers an Expect it does not know with a bare 417 unless told otherwise.
+  app.server.on('checkExpectation', (_req: IncomingMessage, res: ServerResponse) => {
+    const body = jsonText({ Message: 'The Expect header is not supported' });
+    res.writeHead(417, { 'Content-Type': JSON_TYPE, 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
+  });
+  // HTTP/1.1 requires Host (Node's own check answers with an empty body).
+  app.addHook('onRequest', async (req) => {
+    const v = req.raw;
+    if (!req.headers.host && (v.httpVersionMajor > 1 || v.httpVersionMinor >= 1))
+      throw new HttpError(400, 'The request has no Host header');
   });
 
   // Open connections per client address: beyond the cap, a new one is answered 503 and closed at
   // once, before it can hold a file descriptor for long (slow headers from one address would
-  // otherwise use up the process's descriptors and starve everyone else).
+  // otherwise use up the process's descriptors and starve everyone else). In all, at most
+  // `maxOpen`: a new connection beyond ends the one idle for longest (a slow request's headers
+  // count as idle), and only when none is idle is it refused.
   const connectionCap = opts.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS;
+  const maxOpen = opts.maxConnections ?? defaultMaxConnections();
+  const trusted = trustedPeers(opts.trustProxy ?? []);
   const open = new Map<string, number>();
+  /** Every open connection, those without a request under way in the order they became idle. */
+  const sockets = new Set<Socket>();
+  const idle = new Set<Socket>();
   let refusedLoggedAt = 0;
   const tooMany = jsonText({
     Message: 'Too many connections from your address. Please try again in a moment.',
   });
+  const serverBusy = jsonText({ Message: 'The service is busy. Please try again in a moment.' });
+  const refuse = (socket: Socket, body: string, line: string) => {
+    socket.on('error', () => undefined);
+    socket.end(
+      `HTTP/1.1 503 Service Unavailable\r\nContent-Type: ${JSON_TYPE}\r\nRetry-After: 2\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      () => socket.destroy(),
+    );
+    // One line a second at most, whatever the flood.
+    if (Date.now() - refusedLoggedAt >= 1000) {
+      refusedLoggedAt = Date.now();
+      app.log.warn(line);
+    }
+  };
   app.server.on('connection', (socket: Socket) => {
-    if (connectionCap <= 0) return;
-    const key = addressKey(socket.remoteAddress);
-    const n = open.get(key) ?? 0;
-    if (n >= connectionCap) {
-      socket.on('error', () => undefined);
-      socket.end(
-        `HTTP/1.1 503 Service Unavailable\r\nContent-Type: ${JSON_TYPE}\r\nRetry-After: 2\r\n` +
-          `Content-Length: ${Buffer.byteLength(tooMany)}\r\nConnection: close\r\n\r\n${tooMany}`,
-        () => socket.destroy(),
-      );
-      // One line a second at most, whatever the flood.
-      if (Date.now() - refusedLoggedAt >= 1000) {
-        refusedLoggedAt = Date.now();
-        app.log.warn(`503 connections refused from ${key}: ${n} open`);
+    if (maxOpen > 0 && sockets.size >= maxOpen) {
+      const oldest = idle.values().next();
+      if (oldest.done) {
+        refuse(socket, serverBusy, `503 connections refused: ${sockets.size} open in all`);
+        return;
       }
+      idle.delete(oldest.value);
+      oldest.value.destroy();
+    }
+    const key = addressKey(socket.remoteAddress);
+    // A trusted proxy carries many clients: they are counted by request instead (below).
+    const capped = connectionCap > 0 && !trusted(socket.remoteAddress);
+    const n = open.get(key) ?? 0;
+    if (capped && n >= connectionCap) {
+      refuse(socket, tooMany, `503 connections refused from ${key}: ${n} open`);
       return;
     }
-    open.set(key, n + 1);
+    sockets.add(socket);
+    idle.add(socket);
+    if (capped) open.set(key, n + 1);
     socket.once('close', () => {
+      sockets.delete(socket);
+      idle.delete(socket);
+      if (!capped) return;
       const left = (open.get(key) ?? 1) - 1;
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });
   });
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket as Socket;
+    idle.delete(socket);
+    res.once('close', () => {
+      if (sockets.has(socket) && !socket.destroyed) idle.add(socket);
+    });
+  });
+  // Requests under way per client behind a trusted proxy, under the same cap.
+  const viaProxy = new Map<string, number>();
+  if (connectionCap > 0 && opts.trustProxy?.length) {
+    app.addHook('onRequest', async (req, reply) => {
+      if (!trusted(req.socket.remoteAddress)) return;
+      const key = addressKey(req.ip);
+      const n = viaProxy.get(key) ?? 0;
+      if (n >= connectionCap) {
+        throw new HttpError(
+          503,
+          'Too many connections from your address. Please try again in a moment.',
+          { 'Retry-After': '2' },
+        );
+      }
+      viaProxy.set(key, n + 1);
+      reply.raw.once('close', () => {
+        const left = (viaProxy.get(key) ?? 1) - 1;
+        if (left > 0) viaProxy.set(key, left);
+        else viaProxy.delete(key);
+      });
+    });
+  }
+
+  logBudget = new LogBudget((line) => app.log.warn(line));
 
   app.decorate('velmora', {
     db,
     push,
     faults,
     replies,
+    notices,
+    maxConnections: maxOpen,
     seedInfo: () => ({ today: getMeta(db, 'seed_today'), bigDay: getMeta(db, 'big_day') }),
     reseed: async () => {
       push.endAll();
@@ -537,7 +732,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   });
 
-  const serveWeb = opts.web ? staticFiles(opts.web) : undefined;
+  const serveWeb = opts.web
+    ? staticFiles(opts.web, { connect: opts.webConnect, hsts: opts.hsts })
+    : undefined;
   app.setNotFoundHandler((req, reply) => {
     const api = req.url.startsWith(`${API_PREFIX}/`) || req.url.startsWith('/__dev/');
     if (!api && serveWeb && (req.method === 'GET' || req.method === 'HEAD'))
@@ -545,9 +742,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return sendJson(req, reply, 404, { Message: 'Not found' });
   });
 
+  // A customer's requests (with a session, or a sign-in that succeeded) are all logged; anyone
+  // else's within the log's budget.
   app.addHook('onResponse', async (req, reply) => {
+    const known = req.auth || (reply.statusCode < 400 && req.routeOptions.config?.public);
+    if (!known && !logBudget.allow(addressKey(req.ip))) return;
     req.log.info(
-      `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      `${req.method.slice(0, 16)} ${logPath(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
   });
 
@@ -575,9 +776,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     let timer: NodeJS.Timeout | undefined;
     await new Promise<void>((resolve) => {
       allSent = resolve;
-      timer = setTimeout(resolve, SHUTDOWN_GRACE_MS);
+      timer = setTimeout(
+        resolve,
+        Math.min(opts.shutdownGraceMs ?? SHUTDOWN_GRACE_MS, SHUTDOWN_GRACE_MS),
+      );
     });
     clearTimeout(timer);
+    // Past the grace, what is still being sent is cut: the stop itself must not hang.
+    for (const res of sending) res.destroy();
   });
   app.addHook('onClose', async () => db.close());
 
@@ -641,19 +847,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     req.socket.once('close', quit);
     let end: Awaited<ReturnType<typeof checks.begin>>;
     try {
-      end = await checks.begin(name, req.socket.remoteAddress, refusal, gone.signal);
+      end = await checks.begin(name, req.ip, refusal, gone.signal);
     } catch (e) {
+      req.socket.off('close', quit);
+      if (gone.signal.aborted) throw new HttpError(499, 'The client closed the request');
+      throw e;
+    }
+    let ok: boolean | undefined;
+    let refused = false;
+    const hash = stored();
+    try {
+      ok = await verifyPassword(password, hash, passwordCost, {
+        key: addressKey(req.ip),
+        signal: gone.signal,
+      });
+    } catch (e) {
+      if (e instanceof TooManyAtOnce) {
+        refused = true;
+        throw new TooManyAtOnce(refusal);
+      }
       if (gone.signal.aborted) throw new HttpError(499, 'The client closed the request');
       throw e;
     } finally {
       req.socket.off('close', quit);
-    }
-    let ok: boolean | undefined;
-    const hash = stored();
-    try {
-      ok = await verifyPassword(password, hash, passwordCost);
-    } finally {
-      end(ok === undefined ? undefined : ok ? 'passed' : 'failed');
+      end(refused ? 'refused' : ok === undefined ? undefined : ok ? 'passed' : 'failed');
     }
     return ok ? hash : undefined;
   }
@@ -831,7 +1048,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const fr = requiredDay(req, 'fr');
         const to = requiredDay(req, 'to');
         const pageText = query(req, 'currentPage');
-        const search = query(req, 'search');
+        const search = searchText(req);
         const page = pageText === undefined ? undefined : pageNumber(pageText, true);
         const cust = me(req).customerId;
         const filter = { cust, fr, toEnd: dayEnd(to), q: containsPattern(search) };
@@ -860,10 +1077,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         const key = JSON.stringify([cust, fr, to, page ?? null, search ?? '']);
         const gone = req.signal;
         try {
-          const e = await replies.get(key, gone, (signal) => {
-            signal.throwIfAborted();
-            return encodeJson(ordersReply(), signal);
-          });
+          const e = await replies.get(
+            key,
+            gone,
+            (signal) => {
+              signal.throwIfAborted();
+              return encodeJson(ordersReply(), signal);
+            },
+            String(cust),
+          );
           return sendEncoded(req, reply, e);
         } catch (err) {
           // Nobody is left to answer.
@@ -887,7 +1109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       api.get('/notifications', async (req, reply) => {
         const pageText = query(req, 'currentPage');
         const page = pageText === undefined ? 1 : pageNumber(pageText, false);
-        const filter = { cust: me(req).customerId, q: containsPattern(query(req, 'search')) };
+        const filter = { cust: me(req).customerId, q: containsPattern(searchText(req)) };
         const total = (sql.notificationCount.get(filter) as { n: number }).n;
         const results = sql.notifications.all({
           ...filter,
@@ -933,7 +1155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.register(
       async (dev) => {
         dev.addHook('onRequest', async (req) => {
-          if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Forbidden');
+          if (!isLoopback(req.ip)) throw new HttpError(403, 'Forbidden');
           // A page on another site that rebinds its own name to 127.0.0.1 reaches here from the
           // loopback address, with its own name as the Host.
           if (!isLoopbackHost(req.headers.host)) throw new HttpError(403, 'Forbidden');

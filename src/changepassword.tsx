@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTr } from './lang/TranslationService';
+import { type TxKey, useTr } from './lang/TranslationService';
 import { pushForResult, type RootStackParamList, settle } from './navigation';
 import { colors } from './sapi/colors';
 import { helper } from './sapi/helper';
@@ -17,7 +17,7 @@ import { UI, useTextController } from './sapi/UI';
 type Props = NativeStackScreenProps<RootStackParamList, 'changepassword'>;
 
 /** The four entry checks, in order; the first failing one is reported. */
-export function checkPasswords(current: string, next: string, confirm: string): string | null {
+export function checkPasswords(current: string, next: string, confirm: string): TxKey | null {
   if (current === '') return 'Current Password is required';
   if (next === '') return 'New Password is required';
   if (confirm === '') return 'Confirm password is required';
@@ -28,6 +28,7 @@ export function checkPasswords(current: string, next: string, confirm: string): 
 export function useChangepasswordState(id: number, onChanged: () => void) {
   const [ui] = useState(() => new UI());
   const [h] = useState(() => new helper());
+  const tr = useTr();
   const current = useTextController();
   const next = useTextController();
   const confirm = useTextController();
@@ -40,7 +41,7 @@ export function useChangepasswordState(id: number, onChanged: () => void) {
   const submit = async () => {
     const problem = checkPasswords(current.text, next.text, confirm.text);
     if (problem) {
-      h.dialgV2(problem);
+      h.dialgV2(tr(problem));
       return;
     }
     // Anything but a slide (the page closed from outside as well) sends nothing.

@@ -30,7 +30,7 @@ export function Dashboard({ s }: { s: HomeState }): ReactElement {
         right={
           <IconButton
             icon="log-out-outline"
-            label="Logout"
+            label={tr('Logout')}
             size={30}
             testID="dash-logout"
             onPress={() => h.confirmDialgV2(tr('Confirm Logout?'), () => void logout())}
@@ -70,7 +70,7 @@ export function Dashboard({ s }: { s: HomeState }): ReactElement {
         </View>
         <IconButton
           icon="refresh"
-          label="Refresh"
+          label={tr('Refresh')}
           testID="dash-refresh"
           onPress={() => void fetchData()}
         />

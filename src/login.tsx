@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TranslationService, useTr } from './lang/TranslationService';
+import { TranslationService, tr, useTr } from './lang/TranslationService';
 import { push } from './push/push';
 import { errorName, signInByPassword, silentSignIn } from './session';
 import { Get, getController } from './sapi/getController';
@@ -63,7 +63,7 @@ export function useLoginState() {
 
   const submit = async (): Promise<void> => {
     if (username.text === '' || password.text === '') {
-      h.dialgV2('User Name and Password are required');
+      h.dialgV2(tr('User Name and Password are required'));
       return;
     }
     // A failed sign-in has been shown by the client, and the form stays.
@@ -184,7 +184,7 @@ export function Login(): ReactElement {
           contentContainerStyle={[styles.panel, { paddingBottom: 24 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          {ui.label('Login to Velmora', { fontSize: 24, textAlign: 'center' })}
+          {ui.label(t('Login to Velmora'), { fontSize: 24, textAlign: 'center' })}
           {ui.spacer(2)}
           {ui.label(t('User Name'))}
           {ui.textFiled(s.username, t('User Name'), { testID: 'login-username' })}

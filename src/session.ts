@@ -1,6 +1,7 @@
 // The session: both sign-ins, every sign-out and what each ends, and the other tabs of the
 // origin followed. Plain functions: the login screen calls them without any query library.
 
+import { tr, type TxKey } from './lang/TranslationService';
 import { push } from './push/push';
 import { pendingPush, renewStack, rootStore, showLogin, showStack, type PendingPush } from './root';
 import { getCtr } from './sapi/getController';
@@ -162,7 +163,7 @@ async function storeSignIn(p: Prefs, s: SignedIn, lang?: string): Promise<boolea
   return false;
 }
 
-export const STORE_FAILED =
+export const STORE_FAILED: TxKey =
   'The sign-in could not be saved on this phone, so you are not signed in. Please try again.';
 
 /**
@@ -178,7 +179,7 @@ async function enter(
   stopAwaitingLink();
   const before = await p.getInt('userid');
   if (!(await storeSignIn(p, s, o.lang))) {
-    h.dialgV2(STORE_FAILED);
+    h.dialgV2(tr(STORE_FAILED));
     return;
   }
   // Another customer's copy goes before anything of this one is kept.

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useTr } from './lang/TranslationService';
+import { type TxKey, useTr } from './lang/TranslationService';
 import { type ConfirmOptName, type RootStackParamList, settle } from './navigation';
 import { colors } from './sapi/colors';
 import { Ionicons } from './sapi/icons';
@@ -34,7 +34,7 @@ export function confirmOptText(opt: ConfirmOptName): string {
   return `ConfirmOpt.${opt}`;
 }
 
-const TITLES: Record<ConfirmOptName, string> = {
+const TITLES: Record<ConfirmOptName, TxKey> = {
   CHANGEPASSWORD: 'Confirm Change ?',
   PAY: 'Confirm Payment ?',
   SUBMIT: 'Confirm Submit ?',
@@ -54,7 +54,7 @@ export function useSlidercofirmState(params: Props['route']['params']) {
   const [ui] = useState(() => new UI());
   const tr = useTr();
   const opt = params.opt;
-  const title = TITLES[opt] ?? '';
+  const title = Object.prototype.hasOwnProperty.call(TITLES, opt) ? tr(TITLES[opt]) : '';
   const amount = opt === 'PAY' ? `${tr('Amount')} : ${params.amount ?? ''}` : '';
   return { ui, title, amount };
 }
@@ -62,6 +62,7 @@ export function useSlidercofirmState(params: Props['route']['params']) {
 export function SliderConfirm({ route, navigation }: Props) {
   const { requestId } = route.params;
   const { ui, title, amount } = useSlidercofirmState(route.params);
+  const tr = useTr();
   const modal = useModalPage(title);
 
   useSettleOnRemove(navigation, requestId);
@@ -95,7 +96,7 @@ export function SliderConfirm({ route, navigation }: Props) {
         })}
       </View>
       <View style={styles.fill} />
-      <SlideToConfirm ui={ui} label="Slide to confirm" onConfirm={() => finish(true)} />
+      <SlideToConfirm ui={ui} label={tr('Slide to confirm')} onConfirm={() => finish(true)} />
     </SafeAreaView>
   );
 }

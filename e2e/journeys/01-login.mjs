@@ -49,7 +49,7 @@ export const journeys = [
       await openLogin(t);
       await t.waitText(KH_LOGIN);
       await t.waitText(KH_USER);
-      await t.waitText('Login to Velmora');
+      await t.waitText('ចូលទៅកាន់ Velmora');
       t.assert((await t.page.title()) === 'Velmora', `title is "${await t.page.title()}"`);
       t.assert((await background(t.page, 'lang-kh')) === 'rgb(0, 0, 0)', 'ខ្មែរ is marked');
       t.assert((await background(t.page, 'lang-en')) !== 'rgb(0, 0, 0)', 'EN is not marked');
@@ -185,7 +185,7 @@ export const journeys = [
       const out = await t.service.api('POST', 'customer/logout', undefined, token);
       t.assert(out.status === 200, `logout answered ${out.status}`);
       await t.page.reload();
-      t.assert((await dialogMessage(t)) === 'Unauthorized !', 'the unauthorised dialog');
+      t.assert((await dialogMessage(t)) === 'គ្មានសិទ្ធិចូលប្រើ !', 'the unauthorised dialog');
       await t.page.getByTestId('login-screen').waitFor({ state: 'attached' });
       await closeDialog(t);
       t.assert((await t.storedToken()) === null, 'the token is removed');

@@ -6,6 +6,7 @@ import { httpError, until } from '../lib.mjs';
 
 const API = '/Delivery_Cust_Api/api/';
 const LABELS = ['PICK UP TODAY', 'TOTAL POD', 'TOTAL RETURN', 'TOTAL PENDING', 'TOTAL PACKAGES'];
+const LABELS_KH = ['មកយកថ្ងៃនេះ', 'POD សរុប', 'ត្រឡប់សរុប', 'កំពុងរង់ចាំសរុប', 'កញ្ចប់សរុប'];
 
 /** What the signed-in page's session sees from the service, asked directly. */
 async function asService(t, path) {
@@ -23,11 +24,11 @@ const shown = (t, id) => t.page.getByTestId(id).innerText();
 const apiRequests = (t) => t.service.log().filter((l) => l.includes(API)).length;
 
 /** Waits until the dashboard shows this profile and these counts, with every dialog gone. */
-async function dashboardShows(t, profile, counts) {
+async function dashboardShows(t, profile, counts, labels = LABELS) {
   await until('the dashboard', async () => {
     if ((await shown(t, 'dash-name')) !== profile.cust_Name) return false;
     for (let i = 0; i < 5; i++) {
-      if ((await shown(t, `dash-count-${i}`)) !== `${LABELS[i]}\n${counts[i]}`) return false;
+      if ((await shown(t, `dash-count-${i}`)) !== `${labels[i]}\n${counts[i]}`) return false;
     }
     return noDialogs(t);
   });
@@ -71,7 +72,7 @@ export const journeys = [
         Array.isArray(counts) && counts.length >= 5,
         `counts reply: ${JSON.stringify(counts)}`,
       );
-      await dashboardShows(t, profile, counts);
+      await dashboardShows(t, profile, counts, LABELS_KH);
       t.assert(
         (await shown(t, 'dash-code')).endsWith(`: ${user.username}`),
         'the code card shows the user name',
@@ -99,7 +100,7 @@ export const journeys = [
         apiRequests(t) === before,
         `switching tabs sent ${apiRequests(t) - before} requests`,
       );
-      await dashboardShows(t, profile, counts);
+      await dashboardShows(t, profile, counts, LABELS_KH);
 
       // The refresh button asks for the counts again, the logo for the profile.
       await page.getByTestId('dash-refresh').click();
@@ -156,13 +157,13 @@ export const journeys = [
         await page.getByTestId('cp-new').fill(next);
         await page.getByTestId('cp-confirm').fill(next + 'x');
         await page.getByTestId('cp-submit').click();
-        await t.waitText('Password and Confirm password is not matched !');
+        await t.waitText('លេខសម្ងាត់បញ្ជាក់មិនត្រូវគ្នា !');
         await page.getByTestId('dialog-close').click();
         await page.getByTestId('cp-confirm').fill(next);
         await t.shot('02-changepassword');
         await page.getByTestId('cp-submit').click();
 
-        await t.waitText('Confirm Change ?');
+        await t.waitText('បញ្ជាក់ការផ្លាស់ប្តូរ?');
         await page.waitForTimeout(400);
         // Let go halfway: the thumb springs back and the page stays.
         await slide(t, 0.5);

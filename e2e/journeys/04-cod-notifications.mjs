@@ -84,7 +84,7 @@ export const journeys = [
       await page.getByTestId('dialog-loading').waitFor({ state: 'detached' });
       t.assert((await cardText(page, 'cod-from')) === dmy(from, '/'), 'picked from date shown');
       const sum = dates.reduce((s, d) => s + (d.sord_Total ?? 0), 0);
-      await t.waitText(`Total : ${money(sum)}`);
+      await t.waitText(`សរុប : ${money(sum)}`);
 
       // Scroll down, then open the first entry fully in view.
       const y = await scrollList(page, 'cod-list', 400);
@@ -109,14 +109,15 @@ export const journeys = [
         (await page.getByTestId('cod-breakdown-date').innerText()).trim() === day,
         'breakdown title',
       );
+      // No language chosen: the first start's Khmer.
       const rows = [
         ['pod', 'POD', count(totals.SumReturnCOD_POD)],
         ['cod', 'COD', money(totals.SumReturnCOD)],
-        ['freight', 'Freight', money(totals.SumReturnFreight)],
-        ['freight-paid', 'Freight Paid', money(totals.SumReturnFreightPaid)],
-        ['freight-non-paid', 'Freight Non Paid', money(totals.SumReturnFreightNonPaid)],
-        ['free', 'Free', money(totals.Free)],
-        ['return-cod', 'Return COD', money(totals.SumReturnCODResult)],
+        ['freight', 'ថ្លៃដឹកជញ្ជូន', money(totals.SumReturnFreight)],
+        ['freight-paid', 'ថ្លៃដឹកជញ្ជូនបានបង់', money(totals.SumReturnFreightPaid)],
+        ['freight-non-paid', 'ថ្លៃដឹកជញ្ជូនមិនទាន់បង់', money(totals.SumReturnFreightNonPaid)],
+        ['free', 'ឥតគិតថ្លៃ', money(totals.Free)],
+        ['return-cod', 'COD ប្រគល់វិញ', money(totals.SumReturnCODResult)],
       ];
       for (const [id, label, value] of rows) {
         const text = (await page.getByTestId(`cod-row-${id}`).innerText())
@@ -140,7 +141,7 @@ export const journeys = [
       t.assert(Math.abs(back - y) <= 1, `scroll position after back: ${back}, was ${y}`);
       t.assert(asked === 0, `requests after back: ${asked}`);
       page.off('request', countDates);
-      await t.waitText(`Total : ${money(sum)}`);
+      await t.waitText(`សរុប : ${money(sum)}`);
       await t.shot('04-cod-list-after-back');
     },
   },

@@ -10,6 +10,11 @@ import { REQUEST_TIMEOUT_MS, WEB_DIR, httpError, until } from '../lib.mjs';
 const API = '/Delivery_Cust_Api/api/';
 const KEPT = ['token', 'userid', 'username', 'lang', 'fbToken'];
 
+// The client's messages, in English or in the first start's Khmer.
+const UNREACHED = /^(Could not reach the service|មិនអាចភ្ជាប់ទៅសេវាកម្មបានទេ)/;
+const TOO_LATE = /(did not answer in time|មិនបានឆ្លើយតបទាន់ពេលទេ)/;
+const UNAUTHORISED = /^(Unauthorized !|គ្មានសិទ្ធិចូលប្រើ !)$/;
+
 // Failed replies and dropped connections are logged by Chromium itself.
 const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/, /EventSource/];
 
@@ -420,14 +425,14 @@ export const journeys = [
 
       const restore = await refuse(t, `**${API}customer/login`);
       await t.page.getByTestId('login-submit').click();
-      await message(t, /^Could not reach the service/);
+      await message(t, UNREACHED);
       await noLoading(t);
       await restore();
       await closeAll(t);
 
       await fault(t, 'customer/login', { drop: true, once: true });
       await t.page.getByTestId('login-submit').click();
-      await message(t, /^Could not reach the service/);
+      await message(t, UNREACHED);
       await noLoading(t);
       await closeAll(t);
 
@@ -449,7 +454,7 @@ export const journeys = [
       const kept = await storage(t);
       await fault(t, 'customer/login_token', { drop: true, once: true });
       await t.page.reload();
-      await message(t, /^Could not reach the service/);
+      await message(t, UNREACHED);
       await noLoading(t);
       await t.page.getByTestId('login-screen').waitFor();
       await assertKept(t, kept, 'a failed silent sign-in');
@@ -474,9 +479,7 @@ export const journeys = [
       // Profile, counts, COD dates and the first notifications page: each failure is reported.
       await until(
         'four failure dialogs',
-        async () =>
-          (await messages(t)).filter((m) => m.startsWith('Could not reach the service')).length ===
-          4,
+        async () => (await messages(t)).filter((m) => UNREACHED.test(m)).length === 4,
       );
       await noLoading(t);
       await restore();
@@ -511,7 +514,7 @@ export const journeys = [
       await openTab(t, 'tab-saleorder', 'so-search');
       let undo = await refuse(t, `**${API}saleorder/ListByCustomer*`);
       await search(t, '');
-      await message(t, /^Could not reach the service/);
+      await message(t, UNREACHED);
       await noLoading(t);
       t.assert((await page.getByTestId(/^so-group-/).count()) === 0, 'no groups');
       await undo();
@@ -522,7 +525,7 @@ export const journeys = [
       await noLoading(t);
       undo = await refuse(t, /\/api\/saleorder\/\d+$/);
       await page.getByTestId('so-order-0').click();
-      await message(t, /^Could not reach the service/);
+      await message(t, UNREACHED);
       await noLoading(t);
       t.assert((await shownTexts(t, /^sod-name$/))['sod-name'] === '', 'the detail stays empty');
       await undo();
@@ -596,7 +599,7 @@ export const journeys = [
       const t0 = Date.now();
       await page.getByTestId('dash-refresh').click();
       await loading(t).waitFor();
-      await message(t, /did not answer in time/, timeout + 5000);
+      await message(t, TOO_LATE, timeout + 5000);
       const waited = Date.now() - t0;
       t.assert(
         waited >= timeout - 200 && waited < timeout + 3000,
@@ -621,7 +624,7 @@ export const journeys = [
     { status: 500, html: true },
     /^The service sent an unreadable reply \(status 500\)/,
   ),
-  everyLoad('a connection dropped mid-reply', { drop: true }, /^Could not reach the service/),
+  everyLoad('a connection dropped mid-reply', { drop: true }, UNREACHED),
   {
     name: 'a 401 in the middle of a session: the unauthorised dialog, the login screen, then sign-in works again',
     expectErrors: [...NETWORK_ERRORS, httpError(401)],
@@ -635,7 +638,7 @@ export const journeys = [
       // An injected 401: dismissing the dialog by a tap outside keeps the sign-in.
       await fault(t, 'customer/Summary', { status: 401, once: true });
       await page.getByTestId('dash-refresh').click();
-      await message(t, /^Unauthorized !$/);
+      await message(t, UNAUTHORISED);
       await noLoading(t);
       await page.getByTestId('dialog-backdrop').click({ position: { x: 5, y: 5 } });
       await page.getByTestId('dialog-message').waitFor({ state: 'detached' });
@@ -645,7 +648,7 @@ export const journeys = [
       const out = await t.service.api('POST', 'customer/logout', undefined, await t.storedToken());
       t.assert(out.status === 200, `logout elsewhere answered ${out.status}`);
       await page.getByTestId('dash-refresh').click();
-      await message(t, /^Unauthorized !$/);
+      await message(t, UNAUTHORISED);
       await noLoading(t);
       await assertSame(t, /^dash-count-\d$/, counts, 'a 401');
       await page.getByTestId('dialog-close').click();

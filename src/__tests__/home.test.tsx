@@ -430,15 +430,15 @@ describe('dashboard', () => {
     expect(text('dash-count-0')).toBe('PICK UP TODAY\n1500');
   });
 
-  it('in Khmer: titles from the table, upper-cased (untranslated keys in English capitals)', async () => {
+  it('in Khmer: titles from the table (upper-casing leaves Khmer as it is)', async () => {
     act(() => TranslationService.changeLocale('kh'));
     await show();
     expect(countTexts()).toEqual([
-      'PICK UP TODAY\n12',
-      'TOTAL POD\n30',
-      'TOTAL RETURN\n2',
-      'TOTAL PENDING\n5',
-      'TOTAL PACKAGES\n49',
+      'មកយកថ្ងៃនេះ\n12',
+      'POD សរុប\n30',
+      'ត្រឡប់សរុប\n2',
+      'កំពុងរង់ចាំសរុប\n5',
+      'កញ្ចប់សរុប\n49',
     ]);
     expect(text('dash-code')).toBe('លេខកូដ : shop42');
     expect(text('dash-phone')).toBe('លេខទូរស័ព្ទ : 012345678');

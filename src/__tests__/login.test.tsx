@@ -4,6 +4,7 @@ import React from 'react';
 import { Linking } from 'react-native';
 
 import { TranslationService } from '../lang/TranslationService';
+import { km_KH } from '../lang/km_KH';
 import { callHotline, inGroupsOfThree, Login, STORE_FAILED, telLink } from '../login';
 import { fakePush } from '../push/fake';
 import { pendingPush, rootStore, showLogin } from '../root';
@@ -186,7 +187,7 @@ describe('sign-in by password', () => {
     fill(user, pass);
     await pressLogin();
     expect(dialogStack()).toEqual([
-      expect.objectContaining({ kind: 'error', message: 'User Name and Password are required' }),
+      expect.objectContaining({ kind: 'error', message: 'តម្រូវឱ្យបញ្ចូលអ្នកប្រើប្រាស់ និងលេខសំងាត់' }),
     ]);
     expect(sent).toEqual([]);
   });
@@ -254,7 +255,7 @@ describe('sign-in by password', () => {
     await pressLogin();
     expect(signedIn()).toBe(false);
     expect(dialogStack().map((d) => d.message)).toEqual([
-      'The service sent an unreadable reply (status 200).',
+      'សេវាកម្មបានផ្ញើការឆ្លើយតបដែលមិនអាចអានបាន (ស្ថានភាព 200)។',
     ]);
     expect(await stored('token')).toBe('');
     expect(await stored('userid')).toBeUndefined();
@@ -298,7 +299,7 @@ describe('silent sign-in', () => {
     answers['customer/login_token'] = { status: 401, body: { Message: 'Unauthorized' } };
     await show({ token: 'revoked', userid: 7 });
     await waitFor(() =>
-      expect(dialogStack()).toEqual([expect.objectContaining({ message: 'Unauthorized !' })]),
+      expect(dialogStack()).toEqual([expect.objectContaining({ message: 'គ្មានសិទ្ធិចូលប្រើ !' })]),
     );
     fireEvent.press(screen.getByTestId('dialog-close'));
     await act(async () => {
@@ -338,7 +339,7 @@ describe('a preference store that fails', () => {
     // Slow on a loaded machine: the failed write comes a task later, then the clean-up.
     await waitFor(() =>
       expect(dialogStack()).toEqual([
-        expect.objectContaining({ kind: 'error', message: STORE_FAILED }),
+        expect.objectContaining({ kind: 'error', message: km_KH[STORE_FAILED] }),
       ]),
     );
     for (const spy of spies) spy.mockRestore();

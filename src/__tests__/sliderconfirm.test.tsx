@@ -128,11 +128,11 @@ describe('purpose', () => {
     );
   });
 
-  it('looks "Amount" up in the current language, the title stays English', async () => {
+  it('looks "Amount" and the title up in the current language', async () => {
     act(() => TranslationService.changeLocale('kh'));
     await open('PAY', '7.00');
     expect(screen.getByTestId('slider-amount')).toHaveTextContent('ចំនួន : 7.00');
-    expect(screen.getByTestId('slider-title')).toHaveTextContent('Confirm Payment ?');
+    expect(screen.getByTestId('slider-title')).toHaveTextContent('បញ្ជាក់ការទូទាត់?');
   });
 
   it('has five members with the "ConfirmOpt." text form', () => {

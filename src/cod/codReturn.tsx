@@ -162,9 +162,12 @@ type CodReturnState = ReturnType<typeof useCodReturnState>;
 
 function DateEntry(props: { s: CodReturnState; item: mSaleOrder; index: number }): ReactElement {
   const { s, item, index } = props;
+  const t = useTr();
   const text =
     s.h.str2Displaydate(item.sord_Date, 'dd/MM/yyyy') +
-    '\nTotal : ' +
+    '\n' +
+    t('Total') +
+    ' : ' +
     s.h.numFormat(item.sord_Total, MONEY);
   return (
     <Pressable
@@ -268,7 +271,7 @@ export function CodReturnView({ s }: { s: CodReturnState }): ReactElement {
             <>
               <DateList s={s} attach={s.attachList} />
               <View style={styles.footer}>
-                {s.ui.label('Total : ' + s.h.numFormat(s.total, MONEY), {
+                {s.ui.label(t('Total') + ' : ' + s.h.numFormat(s.total, MONEY), {
                   fontSize: 18,
                   testID: 'cod-footer',
                 })}

@@ -7,36 +7,8 @@ export type Locale = { readonly languageCode: string; readonly countryCode: stri
 /** The app's own language codes, as stored in the "lang" preference. */
 export type LangCode = 'en' | 'kh';
 
-/** Texts the screens look up that have no Khmer entry: shown as written in both languages. */
-type UntranslatedKey =
-  | ' ($)'
-  | 'COD'
-  | 'COD Return'
-  | 'Consignee'
-  | 'Courier'
-  | 'Deliver'
-  | 'Destination'
-  | 'Event Time'
-  | 'Event Type'
-  | 'Free'
-  | 'Freight'
-  | 'Freight Non Paid'
-  | 'Freight Paid'
-  | 'Freight Term'
-  | 'Location'
-  | 'POD'
-  | 'Pick up today'
-  | 'Return COD'
-  | 'Sender'
-  | 'Statistic'
-  | 'Total POD'
-  | 'Total Packages'
-  | 'Total Pending'
-  | 'Total Return'
-  | 'loading';
-
-/** Every text that may go through the lookup; a misspelt key is a type error. */
-export type TxKey = keyof typeof km_KH | UntranslatedKey;
+/** Every text that goes through the lookup; a misspelt key is a type error. */
+export type TxKey = keyof typeof km_KH;
 
 const enUS: Locale = Object.freeze({ languageCode: 'en', countryCode: 'US' });
 const kmKH: Locale = Object.freeze({ languageCode: 'km', countryCode: 'KH' });
@@ -130,6 +102,16 @@ export const TranslationService = {
 /** Lookup under the current locale, for code outside components. */
 export function tr(key: TxKey): string {
   return current.get().t(key);
+}
+
+/**
+ * Puts values into a looked-up text: "{name}" becomes `values.name`. Values are formatted by the
+ * caller (English US conventions, as every figure of the app), never translated here.
+ */
+export function fill(text: string, values: Readonly<Record<string, string>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? values[name] : whole,
+  );
 }
 
 /** Lookup function for a component; the component re-renders whenever `changeLocale` runs. */

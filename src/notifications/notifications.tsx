@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { restartNotifications, useNotifications } from '../api/notifications';
 import { useFirstShown } from '../firstShown';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
+import { useTr } from '../lang/TranslationService';
 import { colors } from '../sapi/colors';
 import { getCtr } from '../sapi/getController';
 import { helper } from '../sapi/helper';
@@ -121,11 +122,17 @@ const Row = memo(function Row(props: {
 /** Draws the notification list's state. */
 export function NotificationsView({ s }: { s: NotificationsState }): ReactElement {
   const { rowH, paging } = s;
+  const tr = useTr();
   return (
     <View style={styles.page}>
       <ScreenHeader
         right={
-          <IconButton icon="refresh" label="Refresh" onPress={s.refresh} testID="notif-refresh" />
+          <IconButton
+            icon="refresh"
+            label={tr('Refresh')}
+            onPress={s.refresh}
+            testID="notif-refresh"
+          />
         }
       />
       <KeptNotice updatedAt={s.keptAt} onRetry={s.refresh} testID="notif-kept" />

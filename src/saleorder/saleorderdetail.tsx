@@ -97,7 +97,7 @@ export function SaleOrderDetailView(props: {
         {half(tr('Freight Term') + ' : ' + h.getVal(so.dati_Name), 'sod-freight-term')}
       </View>
       <View style={styles.money}>
-        {money(tr('COD') + ' ($)', so.sord_PackagePrice, 'sod-cod')}
+        {money(tr('COD') + tr(' ($)'), so.sord_PackagePrice, 'sod-cod')}
         {money(tr('Freight') + tr(' ($)'), so.sord_Total, 'sod-freight')}
       </View>
       {ui.roundedContainer(
@@ -112,7 +112,7 @@ export function SaleOrderDetailView(props: {
               })}
             </View>
             {isCancelled(so, h)
-              ? ui.label('Cancel', { textColor: colors.red, testID: 'sod-cancel' })
+              ? ui.label(tr('Cancel'), { textColor: colors.red, testID: 'sod-cancel' })
               : null}
           </View>
           <View style={styles.divider} />
@@ -134,7 +134,7 @@ export function SaleOrderDetailView(props: {
             </View>
           ))}
           <View style={styles.divider} />
-          {ui.label('Tracking', { fontSize: 16 })}
+          {ui.label(tr('Tracking'), { fontSize: 16 })}
           {events.map((t, i) => {
             let time =
               tr('Event Time') + ' : ' + h.str2Displaydate(t.stck_Date, 'dd/MM/yyyy HH:mm');

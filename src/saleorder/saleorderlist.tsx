@@ -105,7 +105,7 @@ function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
 export function SaleOrderListView({ s }: { s: SaleorderlistState }): ReactElement {
   const [ui] = useState(() => new UI());
   const tr = useTr();
-  const label = (key: TxKey) => ui.label(tr(key), { textColor: colors.white });
+  const heading = (key: TxKey) => ui.label(tr(key), { textColor: colors.white });
   return (
     <View style={styles.page}>
       <ScreenHeader />
@@ -114,12 +114,12 @@ export function SaleOrderListView({ s }: { s: SaleorderlistState }): ReactElemen
         {ui.searchText2(tr('Search...'), s.search, s.submitSearch, { testID: 'so-search' })}
         <View style={styles.dates}>
           <View style={styles.dateCol}>
-            {label('From Date')}
+            {heading('From Date')}
             {ui.dateTimePicker(s.fromDate, s.pickFrom, { testID: 'so-from' })}
           </View>
           <View style={styles.dateGap} />
           <View style={styles.dateCol}>
-            {label('To Date')}
+            {heading('To Date')}
             {ui.dateTimePicker(s.toDate, s.pickTo, { testID: 'so-to' })}
           </View>
         </View>

@@ -2,8 +2,24 @@ import React, { useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { KhmerFont } from '../lang/font';
+import { type TxKey, useTr } from '../lang/TranslationService';
 import { colors } from './colors';
-import { MONTHS } from './helper/format';
+
+// The picker's month names, in the language shown; its figures stay Latin, as every date of the app.
+const MONTH_KEYS: readonly TxKey[] = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 // Our own bottom-sheet date picker: the same on Android, iOS and the web build (the community
 // picker draws nothing on the web). Mounted only while open, so each opening starts afresh.
@@ -92,6 +108,7 @@ export function DatePickerSheet({
   onDone,
   onCancel,
 }: DatePickerSheetProps): ReactElement {
+  const tr = useTr();
   const lo = minDt ? ymdOf(minDt) : undefined;
   const hi = maxDt ? ymdOf(maxDt) : undefined;
   const [sel, setSel] = useState<Ymd>(() => clamp(ymdOf(initial), lo, hi));
@@ -105,9 +122,9 @@ export function DatePickerSheet({
   const years: Cell[] = [];
   for (let y = firstYear; y <= lastYear; y++)
     years.push({ value: y, text: String(y), enabled: true });
-  const months: Cell[] = MONTHS.map((name, i) => ({
+  const months: Cell[] = MONTH_KEYS.map((name, i) => ({
     value: i + 1,
-    text: name,
+    text: tr(name),
     enabled: monthOk(sel.y, i + 1),
   }));
   const days: Cell[] = [];
@@ -123,7 +140,7 @@ export function DatePickerSheet({
       visible
       animationType="slide"
       onRequestClose={onCancel}
-      accessibilityLabel="Date"
+      accessibilityLabel={tr('Date')}
     >
       <View style={styles.fill}>
         <Pressable style={styles.backdrop} onPress={onCancel} accessible={false} tabIndex={-1} />
@@ -135,7 +152,7 @@ export function DatePickerSheet({
               onPress={onCancel}
               style={styles.barPress}
             >
-              <Text style={styles.barButton}>Cancel</Text>
+              <Text style={styles.barButton}>{tr('Cancel')}</Text>
             </Pressable>
             <Pressable
               testID="datepicker-done"
@@ -143,7 +160,7 @@ export function DatePickerSheet({
               style={styles.barPress}
               onPress={() => onDone(new Date(sel.y, sel.m - 1, sel.d))}
             >
-              <Text style={[styles.barButton, styles.done]}>Done</Text>
+              <Text style={[styles.barButton, styles.done]}>{tr('Done')}</Text>
             </Pressable>
           </View>
           <View style={styles.columns}>

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { useTr } from '../lang/TranslationService';
 import { colors } from './colors';
 import { Ionicons, type IconName } from './icons';
 import { UI } from './UI';
@@ -80,7 +81,8 @@ export function IconButton({
 
 /** The back arrow of a page or a view. */
 export function BackButton(props: Omit<IconButtonProps, 'icon' | 'label'>): ReactElement {
-  return <IconButton icon="arrow-back" label="Back" {...props} />;
+  const tr = useTr();
+  return <IconButton icon="arrow-back" label={tr('Back')} {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { fill, tr } from '../lang/TranslationService';
 import { Platform } from 'react-native';
 
 import { appExtra } from './appExtra';
@@ -27,7 +28,11 @@ const LOOPBACK = /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
 /** Throws when a release build is pointed at a base address that is not https (loopback excepted). */
 export function checkBaseAddress(base: string, release: boolean): string {
   if (release && !base.startsWith('https://') && !LOOPBACK.test(base)) {
-    throw new Error(`Refusing a non-https service address in a release build: ${base}`);
+    throw new Error(
+      fill(tr('Refusing a non-https service address in a release build: {address}'), {
+        address: base,
+      }),
+    );
   }
   return base;
 }

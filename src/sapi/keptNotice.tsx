@@ -35,7 +35,8 @@ export function KeptNotice(props: {
   const when = formatDate(new Date(props.updatedAt), 'HH:mm, dd/MM/yyyy');
   return (
     <View style={styles.band} testID={props.testID} accessibilityRole="alert">
-      <Text style={styles.text} numberOfLines={1} testID={`${props.testID}-text`}>
+      {/* Khmer runs longer: the date goes to a second line rather than being cut. */}
+      <Text style={styles.text} numberOfLines={2} testID={`${props.testID}-text`}>
         {`${tr('Offline: shown as of')} ${when}`}
       </Text>
       <Pressable
@@ -56,6 +57,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.orange,
     paddingLeft: 12,
+    paddingVertical: 2,
     minHeight: 36,
   },
   text: { flex: 1, color: colors.white, fontSize: 13, fontFamily: KhmerFont },

@@ -1,8 +1,15 @@
 import { km_KH } from '../km_KH';
-import { TranslationService, translate, tr, type Locale, type TxKey } from '../TranslationService';
+import {
+  fill,
+  TranslationService,
+  translate,
+  tr,
+  type Locale,
+  type TxKey,
+} from '../TranslationService';
 
 // The translators' key list, in their order.
-const KHMER_KEYS = [
+const SEED_KEYS = [
   'Welcome',
   'User Name',
   'Password',
@@ -209,10 +216,10 @@ const KHMER_KEYS = [
   'Today',
   'This Year',
   'This Month',
-  // The app's own, after the translators' list: the notice over data read earlier.
-  'Offline: shown as of',
-  'Retry',
 ];
+
+// The app's own come after the translators' list, the notice over data read earlier first.
+const APP_FIRST = ['Offline: shown as of', 'Retry'];
 
 // The texts the screens show in Khmer, exactly as agreed with the translators.
 const LOOKED_UP: readonly (readonly [TxKey, string])[] = [
@@ -246,34 +253,21 @@ const LOOKED_UP: readonly (readonly [TxKey, string])[] = [
   ['Weight', 'ទម្ងន់'],
 ];
 
-// Texts the screens look up that have no Khmer entry.
-const UNTRANSLATED: readonly TxKey[] = [
-  ' ($)',
-  'COD',
-  'COD Return',
-  'Consignee',
-  'Courier',
-  'Deliver',
-  'Destination',
-  'Event Time',
-  'Event Type',
-  'Free',
-  'Freight',
-  'Freight Non Paid',
-  'Freight Paid',
-  'Freight Term',
-  'Location',
-  'POD',
-  'Pick up today',
-  'Return COD',
-  'Sender',
-  'Statistic',
-  'Total POD',
-  'Total Packages',
-  'Total Pending',
-  'Total Return',
-  'loading',
+// Texts the seed table left out, now in Khmer; acronyms and symbols are kept as written.
+const APP_TEXTS: readonly (readonly [TxKey, string])[] = [
+  [' ($)', ' ($)'],
+  ['COD', 'COD'],
+  ['POD', 'POD'],
+  ['COD Return', 'ការប្រគល់ COD'],
+  ['Statistic', 'ស្ថិតិ'],
+  ['loading', 'កំពុងផ្ទុក'],
+  ['Total POD', 'POD សរុប'],
+  ['Freight Paid', 'ថ្លៃដឹកជញ្ជូនបានបង់'],
+  ['Freight Non Paid', 'ថ្លៃដឹកជញ្ជូនមិនទាន់បង់'],
 ];
+
+// Entries whose Khmer text is the key itself: the seed's nine, and the acronyms and symbols.
+const KEPT_AS_WRITTEN = new Set([' ($)', 'COD', 'POD']);
 
 const en: Locale = { languageCode: 'en', countryCode: 'US' };
 const km: Locale = { languageCode: 'km', countryCode: 'KH' };
@@ -283,7 +277,9 @@ afterEach(() => TranslationService.changeLocale('en'));
 
 describe('Khmer table', () => {
   it("has the 206 keys in the translators order, then the app's own", () => {
-    expect(Object.keys(km_KH)).toEqual(KHMER_KEYS);
+    expect(SEED_KEYS).toHaveLength(206);
+    expect(Object.keys(km_KH).slice(0, 206)).toEqual(SEED_KEYS);
+    expect(Object.keys(km_KH).slice(206, 206 + APP_FIRST.length)).toEqual(APP_FIRST);
     expect(Object.keys(TranslationService.keys)).toEqual(['en_US', 'km_KH']);
     expect(TranslationService.keys.km_KH).toBe(km_KH);
     expect(TranslationService.keys.en_US).toEqual({});
@@ -294,13 +290,29 @@ describe('Khmer table', () => {
     expect(translate(key, en)).toBe(key);
   });
 
-  it('keeps nine entries in English and writes Khmer for every other one', () => {
+  it('keeps nine seed entries in English and writes Khmer for every other one', () => {
     const entries = Object.entries(km_KH);
-    const english = entries.filter(([k, v]) => k === v).map(([k]) => k);
+    const english = entries
+      .slice(0, 206)
+      .filter(([k, v]) => k === v)
+      .map(([k]) => k);
     expect(english).toHaveLength(9);
     expect(english).toEqual(expect.arrayContaining(['Top Performance', 'Dashboard']));
+    const ownAsWritten = entries
+      .slice(206)
+      .filter(([k, v]) => k === v)
+      .map(([k]) => k);
+    expect(new Set(ownAsWritten)).toEqual(KEPT_AS_WRITTEN);
     const notKhmer = entries.filter(([k, v]) => k !== v && !/[\u1780-\u17FF]/.test(v));
     expect(notKhmer).toEqual([]);
+  });
+
+  it('has a Khmer text for every key, none empty, each with the values of its key', () => {
+    const holes = (t: string) => (t.match(/\{\w+\}/g) ?? []).sort();
+    const faults = Object.entries(km_KH).filter(
+      ([k, v]) => v.trim() === '' || JSON.stringify(holes(k)) !== JSON.stringify(holes(v)),
+    );
+    expect(faults).toEqual([]);
   });
 
   it.each([
@@ -314,8 +326,9 @@ describe('Khmer table', () => {
     expect(check(km_KH[key])).toBe(true);
   });
 
-  it('has no entry for the untranslated texts', () => {
-    expect(UNTRANSLATED.filter((k) => Object.prototype.hasOwnProperty.call(km_KH, k))).toEqual([]);
+  it.each(APP_TEXTS)("the app's own %j is %j in Khmer and itself in English", (key, text) => {
+    expect(translate(key, km)).toBe(text);
+    expect(translate(key, en)).toBe(key);
   });
 });
 
@@ -323,9 +336,7 @@ describe('lookup', () => {
   it.each([
     ['Khmer Close', 'kh', 'Close', 'បិទ'],
     ['Khmer Cancel', 'kh', 'Cancel', 'មិនយល់ព្រម'],
-    ['Khmer keeps loading', 'kh', 'loading', 'loading'],
-    ['Khmer keeps COD Return', 'kh', 'COD Return', 'COD Return'],
-    ['Khmer keeps Statistic', 'kh', 'Statistic', 'Statistic'],
+    ['Khmer loading', 'kh', 'loading', 'កំពុងផ្ទុក'],
     ['Khmer keeps the leading space of " ($)"', 'kh', ' ($)', ' ($)'],
     ['English SaleOrder', 'en', 'SaleOrder', 'SaleOrder'],
     ['English Search...', 'en', 'Search...', 'Search...'],
@@ -336,9 +347,14 @@ describe('lookup', () => {
     expect(tr(key)).toBe(expected);
   });
 
-  it.each(UNTRANSLATED)('%j stays English in Khmer', (key) => {
-    TranslationService.changeLocale('kh');
-    expect(tr(key)).toBe(key);
+  it.each([
+    ['a value', 'status {status}.', { status: '503' }, 'status 503.'],
+    ['the same value twice', '{a}-{a}', { a: 'x' }, 'x-x'],
+    ['a value not given stays', '{a} {b}', { a: '1' }, '1 {b}'],
+    ['a value holding braces is not filled again', '{a} {b}', { a: '{b}', b: '2' }, '{b} 2'],
+    ['no prototype names', '{constructor}', {}, '{constructor}'],
+  ] as const)('fill: %s', (_name, text, values, expected) => {
+    expect(fill(text, values)).toBe(expected);
   });
 
   it.each([

@@ -341,7 +341,7 @@ describe('new-notification flag', () => {
 describe('the dialog', () => {
   afterEach(() => act(() => TranslationService.changeLocale('en')));
 
-  it('has the fixed button "Close" in Khmer too', async () => {
+  it('has the button "Close" in Khmer, as every dialog', async () => {
     act(() => TranslationService.changeLocale('kh'));
     render(
       <>
@@ -351,7 +351,7 @@ describe('the dialog', () => {
     );
     await answer(calls[0], pageBody(1, 1, 1));
     fireEvent.press(screen.getByTestId('notif-row-0'));
-    expect(screen.getByTestId('dialog-close')).toHaveTextContent(/^Close$/);
+    expect(screen.getByTestId('dialog-close')).toHaveTextContent(/^បិទ$/);
   });
 });
 

@@ -5,6 +5,7 @@ import { TextEncoder } from 'util';
 type Client = typeof import('../helper/client');
 type Dialogs = typeof import('../helper/dialogs');
 type Prefs = typeof import('../prefs');
+type Lang = typeof import('../../lang/TranslationService');
 
 jest.mock('../ext', () => ({
   ...jest.requireActual('../ext'),
@@ -65,6 +66,7 @@ class FakeXhr {
 
 let client: Client;
 let dialogs: Dialogs;
+let lang: Lang;
 
 beforeAll(async () => {
   (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = FakeXhr;
@@ -81,6 +83,7 @@ beforeAll(async () => {
     client = require('../helper/client') as Client;
     dialogs = require('../helper/dialogs') as Dialogs;
     prefs = require('../prefs') as Prefs;
+    lang = require('../../lang/TranslationService') as Lang;
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   await (await prefs.getPrefs()).setString('token', 'tok-1');
@@ -174,5 +177,48 @@ describe('the web transport', () => {
       'Could not reach the service: the connection failed. The change may have been made: check before trying again.';
     expect(await outcome).toEqual({ err: said });
     expect(shown()).toEqual([`error:${said}`]);
+  });
+
+  describe('in Khmer', () => {
+    beforeEach(() => lang.TranslationService.changeLocale('kh'));
+    afterEach(() => lang.TranslationService.changeLocale('en'));
+
+    it('says a failed password change may have been made', async () => {
+      const { xhr, outcome } = await start(() =>
+        client.post(state(), 'customer/42/changePassword', '{}'),
+      );
+      xhr.onerror?.();
+      const said =
+        'មិនអាចភ្ជាប់ទៅសេវាកម្មបានទេ៖ ការតភ្ជាប់បានបរាជ័យ។ ' +
+        'ការផ្លាស់ប្តូរប្រហែលជាបានធ្វើរួចហើយ៖ សូមពិនិត្យមើលមុននឹងព្យាយាមម្តងទៀត។';
+      expect(await outcome).toEqual({ err: said });
+      expect(shown()).toEqual([`error:${said}`]);
+    });
+
+    it.each([
+      ['a refusal without a message', 503, '', 'សេវាកម្មបានបដិសេធសំណើ (ស្ថានភាព 503)។'],
+      [
+        'an unreadable refusal',
+        500,
+        '<html>',
+        'សេវាកម្មបានផ្ញើការឆ្លើយតបដែលមិនអាចអានបាន (ស្ថានភាព 500)។',
+      ],
+    ])('shows %s with its status in Latin figures', async (_n, status, body, said) => {
+      const { xhr, outcome } = await start(() => client.getRequest(state(), 'x', true));
+      xhr.head(status, {});
+      xhr.load(body);
+      await outcome;
+      expect(shown()).toEqual([`error:${said}`]);
+    });
+
+    it('counts a long reply in English figures', async () => {
+      const { xhr, outcome } = await start(() => client.getRequest(state(), 'x', true));
+      xhr.head(200, {});
+      await jest.advanceTimersByTimeAsync(300);
+      xhr.progress(1_228_800, 2_457_600);
+      expect(shown()).toEqual(['loading:កំពុងផ្ទុក 1,200 KB (50%)']);
+      xhr.load('[]');
+      await outcome;
+    });
   });
 });

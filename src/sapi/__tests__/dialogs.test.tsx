@@ -237,6 +237,12 @@ describe('language', () => {
     expect(screen.getByTestId('dialog-ok')).toHaveTextContent('យល់ព្រម');
     act(() => closeAllDialogs());
     render(initLoading());
-    expect(screen.getByText('loading')).toBeTruthy();
+    expect(screen.getByText('កំពុងផ្ទុក')).toBeTruthy();
+  });
+
+  it('shows the unauthorised message in Khmer', () => {
+    act(() => TranslationService.changeLocale('kh'));
+    open(() => dialgCV2(() => undefined));
+    expect(dialogStack()).toEqual([expect.objectContaining({ message: 'គ្មានសិទ្ធិចូលប្រើ !' })]);
   });
 });

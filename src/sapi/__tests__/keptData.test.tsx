@@ -281,18 +281,18 @@ describe('the COD report with its notice', () => {
   }
 
   it.each([
-    ['en', 'Offline: shown as of 10:30, 13/05/2024'],
-    ['kh', 'គ្មានការតភ្ជាប់៖ បង្ហាញតាមទិន្នន័យនៅ 10:30, 13/05/2024'],
+    ['en', 'Offline: shown as of 10:30, 13/05/2024', 'Total : $7.50'],
+    ['kh', 'គ្មានការតភ្ជាប់៖ បង្ហាញតាមទិន្នន័យនៅ 10:30, 13/05/2024', 'សរុប : $7.50'],
   ])(
     'without the service, in %s: the figures stay under the time they were read',
-    async (lang, said) => {
+    async (lang, said, footer) => {
       act(() => TranslationService.changeLocale(lang));
       await shown();
       expect(screen.queryByTestId('cod-kept')).toBeNull();
       act(() => jest.setSystemTime(NOW + 5 * 60 * 1000));
       act(() => unreached());
       expect(screen.getByTestId('cod-kept-text')).toHaveTextContent(said);
-      expect(screen.getByTestId('cod-footer')).toHaveTextContent('Total : $7.50');
+      expect(screen.getByTestId('cod-footer')).toHaveTextContent(footer);
       // The service back: asked again by itself, and the notice goes with the fresh reply.
       act(() => reached());
       expect(calls).toHaveLength(2);

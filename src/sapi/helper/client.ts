@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { tr } from '../../lang/TranslationService';
+import { fill, tr } from '../../lang/TranslationService';
 import { apiVersion, comp, requestTimeoutMs } from '../ext';
 import { getPrefs } from '../prefs';
 import { reached, unreached } from '../link';
@@ -170,12 +170,12 @@ type Progress = (received: number, total: number | undefined) => void;
 // Failures that prove the request never reached the service (where the runtime names them).
 const NEVER_SENT = /\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH)\b/;
 
-const MAY_HAVE_CHANGED = ' The change may have been made: check before trying again.';
+const mayHaveChanged = () => ' ' + tr('The change may have been made: check before trying again.');
 
-/** A runtime's failure text as a sentence, so that another can follow it. */
+/** A runtime's failure text as a sentence, so that another can follow it (Khmer ends with "។"). */
 function sentence(s: string): string {
   const t = s.trim();
-  return /[.!?]$/.test(t) ? t : t + '.';
+  return /[.!?\u17D4]$/.test(t) ? t : t + '.';
 }
 
 /**
@@ -280,7 +280,7 @@ const byXhr: Transfer = (method, url, headers, body, signal, signs) =>
         bytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
         contentType: xhr.getResponseHeader('content-type'),
       });
-    xhr.onerror = () => reject(new Error('the connection failed'));
+    xhr.onerror = () => reject(new Error(tr('the connection failed')));
     xhr.onabort = () => reject(new Error('aborted'));
     signal.addEventListener('abort', () => xhr.abort());
     xhr.send(body ?? null);
@@ -320,17 +320,18 @@ async function send(
     return replyOf(got.status, got.bytes, got.contentType);
   } catch (e) {
     unreached();
-    const after = opts.changes ? MAY_HAVE_CHANGED : '';
+    const after = opts.changes ? mayHaveChanged() : '';
     if (silent === 'headers') {
-      throw new RequestError('The service did not answer in time.' + after, 'time-out');
+      throw new RequestError(tr('The service did not answer in time.') + after, 'time-out');
     }
     if (silent === 'body') {
-      throw new RequestError('The service stopped sending its reply.' + after, 'time-out');
+      throw new RequestError(tr('The service stopped sending its reply.') + after, 'time-out');
     }
     const why = reason(e);
     const sent = !NEVER_SENT.test(why);
     throw new RequestError(
-      `Could not reach the service: ${sentence(why)}` + (sent ? after : ''),
+      fill(tr('Could not reach the service: {reason}'), { reason: sentence(why) }) +
+        (sent ? after : ''),
       'transport',
     );
   } finally {
@@ -374,7 +375,7 @@ export function clearSignIn(): void {
 
 const unreadable = (status: number) =>
   new RequestError(
-    `The service sent an unreadable reply (status ${status}).`,
+    fill(tr('The service sent an unreadable reply (status {status}).'), { status: String(status) }),
     'unreadable',
     status,
   );
@@ -405,7 +406,7 @@ function messageOf(reply: Reply): string | null {
 
 /** What the user is told of a reply that is neither 200 nor 401, when it carries no message. */
 export const refusedText = (status: number): string =>
-  `The service refused the request (status ${status}).`;
+  fill(tr('The service refused the request (status {status}).'), { status: String(status) });
 
 /** Shows what a reply other than 200 calls for: the unauthorised dialog, or its message. */
 function report(reply: Reply): void {
@@ -466,7 +467,7 @@ export async function getRequest(
   const token = await p.getString('token');
   // Before the token check: a release build refusing its address says so even when signed out.
   const base = baseUrlOf(h);
-  if (token === undefined) throw new RequestError('Not signed in.', 'signed-out');
+  if (token === undefined) throw new RequestError(tr('Not signed in.'), 'signed-out');
   return get(base + path, showLoading, token);
 }
 

@@ -2,7 +2,7 @@ import React, { type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { KhmerFont } from '../../lang/font';
-import { useTr, type TxKey } from '../../lang/TranslationService';
+import { tr, useTr, type TxKey } from '../../lang/TranslationService';
 import { primary } from '../UI';
 import { useStore, valueStore } from '../valueStore';
 import { DialogModal } from './dialogView';
@@ -136,7 +136,7 @@ export function dialgCV2(action: () => unknown): DialogHandle {
   return showDialog({
     kind: 'error',
     title: TITLE,
-    message: 'Unauthorized !',
+    message: tr('Unauthorized !'),
     dismissible: true,
     buttons: [{ key: 'Close', look: 'cancel', testID: 'dialog-close', action }],
   });
@@ -162,7 +162,7 @@ export function notificationDialg(title: string, message: string): DialogHandle 
     title,
     message,
     dismissible: true,
-    buttons: [{ key: 'Close', text: 'Close', look: 'cancel', testID: 'dialog-close' }],
+    buttons: [{ key: 'Close', look: 'cancel', testID: 'dialog-close' }],
   });
 }
 
