@@ -1,13 +1,5 @@
 // COD return report and notification list, against the reference service.
-
-const pad = (n) => String(n).padStart(2, '0');
-const dmy = (d, sep) => `${pad(d.getDate())}${sep}${pad(d.getMonth() + 1)}${sep}${d.getFullYear()}`;
-const iso = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const daysAgo = (n) => {
-  const d = new Date();
-  d.setDate(d.getDate() - n);
-  return d;
-};
+import { daysAgo, dmyOf, signInAs, ymd } from '../lib.mjs';
 
 /** A date card's text without its calendar icon (an icon font glyph in the private-use area). */
 const cardText = async (page, id) =>
@@ -42,11 +34,6 @@ async function openTab(t, tab, ready) {
   await t.page.getByTestId(ready).waitFor();
 }
 
-async function signInAs(t, username) {
-  const u = t.demo.find((d) => d.username === username);
-  await t.signIn(u.username, u.password);
-}
-
 export const journeys = [
   {
     name: 'COD return: change the range, open a date and come back to the same place',
@@ -57,12 +44,12 @@ export const journeys = [
       await signInAs(t, 'shop1');
       const first = await firstDates;
       t.assert(
-        first.url().endsWith(`frDate=${iso(daysAgo(6))}&toDate=${iso(new Date())}`),
+        first.url().endsWith(`frDate=${ymd(daysAgo(6))}&toDate=${ymd(new Date())}`),
         `default range request: ${first.url()}`,
       );
       await openTab(t, 'tab-cod', 'cod-entry-0');
-      t.assert((await cardText(page, 'cod-from')) === dmy(daysAgo(6), '-'), 'default from date');
-      t.assert((await cardText(page, 'cod-to')) === dmy(new Date(), '-'), 'default to date');
+      t.assert((await cardText(page, 'cod-from')) === dmyOf(daysAgo(6), '-'), 'default from date');
+      t.assert((await cardText(page, 'cod-to')) === dmyOf(new Date(), '-'), 'default to date');
       await t.shot('04-cod-default-range');
 
       // Pick a from date 45 days back: more dates than the screen holds.
@@ -76,13 +63,13 @@ export const journeys = [
       await page.getByTestId('datepicker-done').click();
       const reply = await datesReply;
       t.assert(
-        reply.url().endsWith(`frDate=${iso(from)}&toDate=${iso(new Date())}`),
+        reply.url().endsWith(`frDate=${ymd(from)}&toDate=${ymd(new Date())}`),
         `picked range request: ${reply.url()}`,
       );
       const dates = await reply.json();
       t.assert(dates.length > 12, `expected a long date list, got ${dates.length}`);
       await page.getByTestId('dialog-loading').waitFor({ state: 'detached' });
-      t.assert((await cardText(page, 'cod-from')) === dmy(from, '/'), 'picked from date shown');
+      t.assert((await cardText(page, 'cod-from')) === dmyOf(from, '/'), 'picked from date shown');
       const sum = dates.reduce((s, d) => s + (d.sord_Total ?? 0), 0);
       await t.waitText(`Total : ${money(sum)}`);
 

@@ -1,9 +1,7 @@
 // The development push stream through an outage: the service unreachable for the stream, the open
 // stream dropped, then the service back. A push sent afterwards must still reach the page.
-import { until } from '../lib.mjs';
+import { NETWORK_ERRORS, until } from '../lib.mjs';
 
-// Chromium logs the refused ticket requests and the dropped stream itself.
-const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/, /EventSource/];
 const PUSH_PATHS = '**/Delivery_Cust_Api/api/dev/push-*';
 
 /** This page's stream answered 200 (the service keeps no other sign of which page holds one). */
