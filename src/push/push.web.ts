@@ -141,6 +141,8 @@ async function fetchTicket(signIn: string): Promise<Ticket> {
       method: 'POST',
       headers: { token: signIn, version: apiVersion, comp },
       cache: 'no-store',
+      // The token goes to the service's own address only.
+      redirect: 'error',
     });
     // Another try cannot help a refused request (a 401 is an ended sign-in).
     if (res.status >= 400 && res.status < 500) return 'refused';

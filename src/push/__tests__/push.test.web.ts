@@ -116,6 +116,7 @@ describe('web push layer', () => {
       method: 'POST',
       headers: { token: 'second token', version: '5', comp: 'RI1' },
       cache: 'no-store',
+      redirect: 'error',
     });
     const [a, b] = FakeEventSource.opened;
     expect(a.closed).toBe(true);
