@@ -140,6 +140,9 @@ export const journeys = [
         );
 
         await slide(t, 1);
+        // The form closes with a word.
+        await t.waitText('Your password has been changed.');
+        await page.getByTestId('dialog-close').click();
         await until(
           'the dashboard again',
           async () => (await page.getByTestId('dash-name').isVisible()) && noDialogs(t),

@@ -166,6 +166,8 @@ export const journeys = [
         await slideToEnd(t);
         await page.getByTestId('dash-name').waitFor();
         await until('the change', () => t.service.log().some((l) => /changePassword 200/.test(l)));
+        await t.waitText('Your password has been changed.');
+        await page.getByTestId('dialog-close').click();
 
         // A push through the development stream, then a sign-in with the new password.
         await until('a push delivered', async () => {
