@@ -140,8 +140,8 @@ export const journeys = [
         );
 
         await slide(t, 1);
-        // The form closes with a word.
-        await t.waitText('Your password has been changed.');
+        // The form closes with a word, in the language shown.
+        await page.getByTestId('dialog-alert').waitFor();
         await page.getByTestId('dialog-close').click();
         await until(
           'the dashboard again',

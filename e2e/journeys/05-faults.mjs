@@ -198,14 +198,13 @@ export const journeys = [
         /\/api\/(customer\/(\d+|Summary|codreturnDates\?.*)|notifications\?.*)$/,
       );
       await t.signIn(u.username, u.password);
-      // Profile, counts, COD dates and the first notifications page: each failure is reported.
-      await until(
-        'four failure dialogs',
-        async () =>
-          (await messages(t)).filter((m) => m.startsWith('Could not reach the service')).length ===
-          4,
-      );
+      // Profile, counts, COD dates and the first notifications page: the four failures say the
+      // same, in one dialog.
+      const failures = async () =>
+        (await messages(t)).filter((m) => m.startsWith('Could not reach the service')).length;
+      await until('the failure dialog', async () => (await failures()) === 1);
       await noLoading(t);
+      t.assert((await failures()) === 1, 'one dialog for the four failures');
       await restore();
       const kept = await storage(t);
       const dash = await shownTexts(t, /^dash-(name|count-\d)$/);

@@ -166,7 +166,8 @@ export const journeys = [
         await slideToEnd(t);
         await page.getByTestId('dash-name').waitFor();
         await until('the change', () => t.service.log().some((l) => /changePassword 200/.test(l)));
-        await t.waitText('Your password has been changed.');
+        // The form closes with a word, in the language shown.
+        await page.getByTestId('dialog-alert').waitFor();
         await page.getByTestId('dialog-close').click();
 
         // A push through the development stream, then a sign-in with the new password.

@@ -39,15 +39,13 @@ export const journeys = [
       await page.getByTestId('tab-notifications').click();
       const want = Array.from({ length: 20 }, (_, i) => text(BURST - i));
       await until('the burst in the list', async () => {
-        const rows = await page
-          .locator('[data-testid^="notif-row-"]')
-          .evaluateAll((els) =>
-            els
-              .map((e) => [Number(e.dataset.testid.slice('notif-row-'.length)), e.innerText])
-              .filter(([i]) => Number.isInteger(i) && i < 20)
-              .sort((a, b) => a[0] - b[0])
-              .map(([, s]) => s),
-          );
+        const rows = await page.locator('[data-testid^="notif-row-"]').evaluateAll((els) =>
+          els
+            .map((e) => [Number(e.dataset.testid.slice('notif-row-'.length)), e.innerText])
+            .filter(([i]) => Number.isInteger(i) && i < 20)
+            .sort((a, b) => a[0] - b[0])
+            .map(([, s]) => s),
+        );
         return rows.length === 20 && rows.every((r, i) => r.includes(want[i]));
       });
       // And all of them are there for the list to page through.
