@@ -1,5 +1,11 @@
 // COD return report and notification list, against the reference service.
-import { daysAgo, dmyOf, signInAs, ymd } from '../lib.mjs';
+import { API, asService, daysAgo, dmyOf, signInAs, ymd } from '../lib.mjs';
+
+/**
+ * What the service answers to the request the page made. Asked again with the page's token: the
+ * browser keeps no copy of a body the page read as a stream.
+ */
+const answerTo = (t, response) => asService(t, response.url().split(API)[1]);
 
 /** A date card's text without its calendar icon (an icon font glyph in the private-use area). */
 const cardText = async (page, id) =>
@@ -66,7 +72,7 @@ export const journeys = [
         reply.url().endsWith(`frDate=${ymd(from)}&toDate=${ymd(new Date())}`),
         `picked range request: ${reply.url()}`,
       );
-      const dates = await reply.json();
+      const dates = await answerTo(t, reply);
       t.assert(dates.length > 12, `expected a long date list, got ${dates.length}`);
       await page.getByTestId('dialog-loading').waitFor({ state: 'detached' });
       t.assert((await cardText(page, 'cod-from')) === dmyOf(from, '/'), 'picked from date shown');
@@ -90,7 +96,7 @@ export const journeys = [
       await page.getByTestId(`cod-entry-${index}`).click();
       const br = await breakdownReply;
       t.assert(br.url().endsWith(`frDate=${day}&toDate=${day}`), `breakdown request: ${br.url()}`);
-      const totals = await br.json();
+      const totals = await answerTo(t, br);
       await page.getByTestId('cod-back').waitFor();
       t.assert(
         (await page.getByTestId('cod-breakdown-date').innerText()).trim() === day,
@@ -140,7 +146,7 @@ export const journeys = [
         r.url().includes('/api/notifications?currentPage=1&'),
       );
       await signInAs(t, 'shop1');
-      const { metaData, results } = await (await firstPage).json();
+      const { metaData, results } = await answerTo(t, await firstPage);
       t.assert(metaData.totalPage >= 3, `shop1 has ${metaData.totalPage} pages`);
       await openTab(t, 'tab-notifications', 'notif-row-0');
       t.assert(
@@ -156,7 +162,7 @@ export const journeys = [
         );
         const height = await listHeight(page);
         await scrollList(page, 'notif-list', 'end');
-        total += (await (await next).json()).results.length;
+        total += (await answerTo(t, await next)).results.length;
         // The page is appended once the list has grown.
         await page.waitForFunction(
           (h) => document.querySelector('[data-testid="notif-list"]').scrollHeight > h,
