@@ -177,6 +177,18 @@ export const journeys = [
       t.assert(OFFLINE.test(await text(t, 'dash-kept-text')), 'the notice');
       t.assert(JSON.stringify(await counts(t)) === JSON.stringify(shownCounts), 'the figures stay');
 
+      // Retry asks for the profile and the counts: their two failures say the same, once.
+      await page.getByTestId('dash-kept-retry').click();
+      await page.getByTestId('dialog-close').waitFor();
+      await until(
+        'both reads done',
+        async () => !(await t.page.getByTestId('dialog-loading').count()),
+      );
+      await page.waitForTimeout(500);
+      const said = await t.openDialogs();
+      t.assert(said.length === 1, `one dialog for the retry: ${JSON.stringify(said)}`);
+      await closeAll(t);
+
       await back();
       await page.getByTestId('dash-kept-retry').click();
       await until('the notice gone', async () => !(await visible(t, 'dash-kept')));
