@@ -212,6 +212,11 @@ const KHMER_KEYS = [
   // The app's own, after the translators' list: the notice over data read earlier.
   'Offline: shown as of',
   'Retry',
+  // A reply that is not the service's own, pushes that came together, a changed password.
+  'The service sent the request to another address. The app does not follow it: nothing was sent there.',
+  "A reply came from another address than the service's and was not used.",
+  'New messages',
+  'Your password has been changed.',
 ];
 
 // The texts the screens show in Khmer, exactly as agreed with the translators.
