@@ -25,7 +25,10 @@ class FakeFetch {
   private fail!: (e: Error) => void;
   private pieces: Uint8Array[] = [];
   private ended = false;
-  private waiting?: { ok: (r: ReadableStreamReadResult<Uint8Array>) => void; no: (e: Error) => void };
+  private waiting?: {
+    ok: (r: ReadableStreamReadResult<Uint8Array>) => void;
+    no: (e: Error) => void;
+  };
   private aborted?: Error;
 
   constructor(

@@ -7,7 +7,7 @@ import { reached, unreached } from '../link';
 // What the user is told of a reply that is not the service's own.
 const REDIRECTED =
   'The service sent the request to another address. The app does not follow it: nothing was sent there.';
-const ELSEWHERE = 'A reply came from another address than the service\'s and was not used.';
+const ELSEWHERE = "A reply came from another address than the service's and was not used.";
 
 /** A reply as the caller sees it: the status and the body decoded to text. */
 export type Reply = {
@@ -334,4 +334,3 @@ export async function send(
     watch.stop();
   }
 }
-
