@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 import { useFirstShown } from '../firstShown';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
 import { useTr } from '../lang/TranslationService';
+import { onPushStreamBack } from '../push/streamBack';
 import { colors } from '../sapi/colors';
 import { getCtr } from '../sapi/getController';
 import { helper } from '../sapi/helper';
@@ -65,13 +66,19 @@ export function useNotificationsState() {
     [],
   );
 
-  useFirstShown(() =>
+  useFirstShown(() => {
     // The home screen subscribes only once the list pages have started: the list subscribes
     // first and reloads before the home screen lowers the flag.
-    ctr.ntf.listen(() => {
+    const unlisten = ctr.ntf.listen(() => {
       if (ctr.ntf.value) restart();
-    }),
-  );
+    });
+    // The pushes sent while the web's stream was down come only as rows of the list.
+    const unBack = onPushStreamBack(restart);
+    return () => {
+      unlisten();
+      unBack();
+    };
+  });
 
   const notifications = useMemo(
     () => (q.data ? q.data.pages.flatMap((p) => p.results) : NO_ROWS),
