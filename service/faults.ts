@@ -1,6 +1,6 @@
 // Test-only fault injection (with --dev-controls): chosen paths answer late, with another status
-// (optionally as an HTML page, as a proxy in front of a real service would), or lose the
-// connection mid-reply.
+// (optionally as an HTML page, as a proxy in front of a real service would), send the client
+// elsewhere (a redirect to `location`), or lose the connection mid-reply.
 
 // A rule names its requests without any pattern language: `path` is one exact path (the query
 // is not looked at; a `*` segment stands for an id, one segment of digits), `prefix` is the
@@ -13,6 +13,7 @@ export type FaultSpec = {
   status?: number;
   html?: boolean;
   drop?: boolean;
+  location?: string;
   times?: number;
   once?: boolean;
 };
@@ -25,6 +26,8 @@ export type FaultRule = {
   status?: number;
   html: boolean;
   drop: boolean;
+  /** Where a redirect sends the client (its status one of REDIRECTS). */
+  location?: string;
   /** Matches left; Infinity for a rule that stays until cleared. */
   left: number;
 };
@@ -34,6 +37,12 @@ const isInt = (v: unknown, lo: number, hi: number): v is number =>
 
 const isPathText = (v: unknown): v is string =>
   typeof v === 'string' && v.startsWith('/') && v.length <= 500 && !/[\s\\]/.test(v);
+
+export const REDIRECTS = [301, 302, 303, 307, 308];
+
+// An absolute address of a few hundred characters at most, nothing that could split a header.
+const isLocation = (v: unknown): v is string =>
+  typeof v === 'string' && /^https?:\/\/[^\s]+$/.test(v) && v.length <= 500;
 
 /** Whether a rule applies to a request for `url` (its path and query, as sent). */
 export function faultMatches(rule: FaultRule, url: string): boolean {
@@ -66,16 +75,29 @@ export function parseFault(body: unknown): FaultRule | string {
   }
   if (b.times !== undefined && !isInt(b.times, 1, 1_000_000))
     return '"times" must be a positive whole number';
-  if (b.latencyMs === undefined && b.status === undefined && !b.html && !b.drop) {
-    return 'Give at least one of "latencyMs", "status", "html" or "drop"';
+  if (b.location !== undefined) {
+    if (!isLocation(b.location)) return '"location" must be an absolute http(s) address';
+    if (b.status !== undefined && !REDIRECTS.includes(b.status as number))
+      return `A "location" goes with a redirect status (${REDIRECTS.join(', ')})`;
+    if (b.html || b.drop) return 'A "location" goes with neither "html" nor "drop"';
+  }
+  if (
+    b.latencyMs === undefined &&
+    b.status === undefined &&
+    !b.html &&
+    !b.drop &&
+    b.location === undefined
+  ) {
+    return 'Give at least one of "latencyMs", "status", "html", "drop" or "location"';
   }
   return {
     segments: typeof b.path === 'string' ? b.path.split('/') : undefined,
     prefix: b.prefix as string | undefined,
     latencyMs: (b.latencyMs as number | undefined) ?? 0,
-    status: b.status as number | undefined,
+    status: (b.status as number | undefined) ?? (b.location === undefined ? undefined : 301),
     html: b.html === true,
     drop: b.drop === true,
+    location: b.location as string | undefined,
     left: b.once === true ? 1 : ((b.times as number | undefined) ?? Infinity),
   };
 }

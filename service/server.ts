@@ -800,6 +800,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       dropConnection(reply.raw);
       return reply;
     }
+    if (rule.location !== undefined) {
+      return reply
+        .code(rule.status ?? 301)
+        .header('Location', rule.location)
+        .send();
+    }
     if (rule.html) {
       return reply
         .code(rule.status ?? 500)

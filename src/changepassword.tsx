@@ -1,6 +1,7 @@
+import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMutation } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,9 +27,9 @@ export function checkPasswords(current: string, next: string, confirm: string): 
 }
 
 export function useChangepasswordState(id: number, onChanged: () => void) {
+  const tr = useTr();
   const [ui] = useState(() => new UI());
   const [h] = useState(() => new helper());
-  const tr = useTr();
   const current = useTextController();
   const next = useTextController();
   const confirm = useTextController();
@@ -38,20 +39,37 @@ export function useChangepasswordState(id: number, onChanged: () => void) {
       dataOf(await h.postResult(`customer/${id}/changePassword`, json, null)),
   });
 
+  // From the press that opens the slide page to the change's answer, another press asks nothing:
+  // the key that confirms on the slide page may end on this page's button once it closes.
+  const confirming = useRef(false);
+
   const submit = async () => {
+    if (confirming.current) return;
     const problem = checkPasswords(current.text, next.text, confirm.text);
     if (problem) {
       h.dialgV2(tr(problem));
       return;
     }
+    confirming.current = true;
     // Anything but a slide (the page closed from outside as well) sends nothing.
     const ok = await pushForResult<boolean>('slidercofirm', { opt: 'CHANGEPASSWORD' });
-    if (ok !== true) return;
+    if (ok !== true) {
+      confirming.current = false;
+      return;
+    }
     const rec = new mCustomerPwd();
     rec.cust_OldPassword = current.text;
     rec.cust_AppPassword = next.text;
     // A failure has been shown by the client; the form stays as it was.
-    change.mutate(JSON.stringify(new mCustomerPwd().toJson(rec)), { onSuccess: onChanged });
+    change.mutate(JSON.stringify(new mCustomerPwd().toJson(rec)), {
+      onSuccess: () => {
+        h.dialg(tr('Your password has been changed.'));
+        onChanged();
+      },
+      onSettled: () => {
+        confirming.current = false;
+      },
+    });
   };
 
   return { ui, current, next, confirm, submit };
@@ -64,9 +82,10 @@ export function ChangePassword({ route, navigation }: Props) {
 
   useSettleOnRemove(navigation, requestId);
 
+  // The form closes, whatever is above it.
   const { ui, current, next, confirm, submit } = useChangepasswordState(id, () => {
     settle(requestId, true);
-    navigation.goBack();
+    navigation.dispatch({ ...CommonActions.goBack(), source: route.key });
   });
   const noop = () => {};
 

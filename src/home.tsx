@@ -60,13 +60,13 @@ export function useHomeState() {
     const pending = pendingPush.get();
     pendingPush.set(null);
     if (pending && typeof pending.extid === 'number' && pending.extid > 0) {
-      h.dialg(h.getVal(pending.extMsg));
+      h.pushDialg(h.getVal(pending.extMsg));
     }
     void getPrefs()
       .then((p) => p.setInt('extid', 0))
       .catch(() => undefined);
     const showPush = () => {
-      h.dialg(ctr.lastMessage);
+      h.pushDialg(ctr.lastMessage);
       ctr.resetNTF();
     };
     // The notification tab, a child of this screen, has run its own effects and subscribed

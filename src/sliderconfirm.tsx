@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import {
@@ -63,14 +64,17 @@ export function SliderConfirm({ route, navigation }: Props) {
   const { requestId } = route.params;
   const { ui, title, amount } = useSlidercofirmState(route.params);
   const tr = useTr();
-  const modal = useModalPage(title);
 
   useSettleOnRemove(navigation, requestId);
 
+  // This page closes, whatever is above it: a second key event never closes another one.
   const finish = (v: boolean) => {
     settle(requestId, v);
-    navigation.goBack();
+    if (navigation.getState().routes.some((r) => r.key === route.key)) {
+      navigation.dispatch({ ...CommonActions.goBack(), source: route.key });
+    }
   };
+  const modal = useModalPage(title, () => finish(false));
 
   return (
     <SafeAreaView {...modal} style={styles.backdrop} edges={['top', 'bottom', 'left', 'right']}>

@@ -1,45 +1,18 @@
 // Start-up, the login screen, the silent sign-in and push messages through the development stream.
-import { httpError, until } from '../lib.mjs';
+import {
+  closeDialog,
+  httpError,
+  openLogin,
+  pushUntilDelivered,
+  topMessage,
+  until,
+} from '../lib.mjs';
 
 const KH_LOGIN = 'ចូលទៅកាន់ប្រព័ន្ធ';
 const KH_USER = 'អ្នកប្រើប្រាស់';
 
 async function background(page, testID) {
   return page.getByTestId(testID).evaluate((el) => getComputedStyle(el).backgroundColor);
-}
-
-async function openLogin(t) {
-  await t.page.goto(t.baseURL + '/');
-  await t.page.getByTestId('login-screen').waitFor({ state: 'visible' });
-}
-
-/** The text of the top dialog's message, once one other than the loading dialog is up. */
-async function dialogMessage(t) {
-  const m = t.page
-    .locator(
-      '[data-testid^="dialog-"]:not([data-testid="dialog-loading"]) [data-testid="dialog-message"]',
-    )
-    .last();
-  await m.waitFor({ state: 'visible', timeout: 10_000 });
-  return m.innerText();
-}
-
-async function closeDialog(t) {
-  await t.page.getByTestId('dialog-close').last().click();
-  await t.page.getByTestId('dialog-close').waitFor({ state: 'detached' });
-}
-
-/**
- * Sends a push until the customer's stream has taken it: the stream opens a moment after the
- * sign-in, and a push sent before that reaches nobody.
- */
-async function pushUntilDelivered(t, body) {
-  for (let i = 0; i < 50; i++) {
-    const r = await t.service.push(body);
-    if (r?.delivered > 0) return r;
-    await t.page.waitForTimeout(100);
-  }
-  throw new Error('the push stream never opened');
 }
 
 export const journeys = [
@@ -115,13 +88,13 @@ export const journeys = [
       await t.page.getByTestId('login-username').fill(t.demo[0].username);
       await t.page.getByTestId('login-submit').click();
       t.assert(
-        (await dialogMessage(t)) === 'User Name and Password are required',
+        (await topMessage(t)) === 'User Name and Password are required',
         'the empty-field message',
       );
       await closeDialog(t);
       await t.page.getByTestId('login-password').fill('not-the-password');
       await t.page.getByTestId('login-submit').click();
-      const msg = await dialogMessage(t);
+      const msg = await topMessage(t);
       t.assert(msg === 'Invalid user name or password', `the service's message, got "${msg}"`);
       await t.shot('login-wrong-password');
       await closeDialog(t);
@@ -185,7 +158,7 @@ export const journeys = [
       const out = await t.service.api('POST', 'customer/logout', undefined, token);
       t.assert(out.status === 200, `logout answered ${out.status}`);
       await t.page.reload();
-      t.assert((await dialogMessage(t)) === 'គ្មានសិទ្ធិចូលប្រើ !', 'the unauthorised dialog');
+      t.assert((await topMessage(t)) === 'គ្មានសិទ្ធិចូលប្រើ !', 'the unauthorised dialog');
       await t.page.getByTestId('login-screen').waitFor({ state: 'attached' });
       await closeDialog(t);
       t.assert((await t.storedToken()) === null, 'the token is removed');
@@ -212,15 +185,12 @@ export const journeys = [
         id: '41',
         desc: 'Your parcel was picked up',
       });
-      t.assert(
-        (await dialogMessage(t)) === 'Your parcel was picked up',
-        'the home screen shows it',
-      );
+      t.assert((await topMessage(t)) === 'Your parcel was picked up', 'the home screen shows it');
       await t.shot('home-push');
       await closeDialog(t);
       // The flag was lowered, so the next one shows again.
       await t.service.push({ cust_Code: u.username, id: '42', desc: 'Second message' });
-      t.assert((await dialogMessage(t)) === 'Second message', 'a second push shows again');
+      t.assert((await topMessage(t)) === 'Second message', 'a second push shows again');
       await closeDialog(t);
     },
   },
@@ -235,7 +205,7 @@ export const journeys = [
         desc: 'COD ready',
         tapped: true,
       });
-      t.assert((await dialogMessage(t)) === 'COD ready', 'shown at once');
+      t.assert((await topMessage(t)) === 'COD ready', 'shown at once');
       await closeDialog(t);
       const kept = await t.page.evaluate(() => [
         localStorage.getItem('extid'),
@@ -243,7 +213,7 @@ export const journeys = [
       ]);
       t.assert(kept[0] === '42' && kept[1] === 'COD ready', `extid/extMsg are ${kept}`);
       await t.page.reload();
-      t.assert((await dialogMessage(t)) === 'COD ready', 'shown again by the silent sign-in');
+      t.assert((await topMessage(t)) === 'COD ready', 'shown again by the silent sign-in');
       await closeDialog(t);
       t.assert(
         (await t.page.evaluate(() => localStorage.getItem('extid'))) === '0',

@@ -2,24 +2,11 @@
 // the password change through the slide-to-confirm page (mouse drag), logout, and a push
 // message sent through the service's development channel.
 
-import { httpError, until } from '../lib.mjs';
+import { API, asService, httpError, logout, noDialogs, slide, until } from '../lib.mjs';
 
-const API = '/Delivery_Cust_Api/api/';
 const LABELS = ['PICK UP TODAY', 'TOTAL POD', 'TOTAL RETURN', 'TOTAL PENDING', 'TOTAL PACKAGES'];
 const LABELS_KH = ['មកយកថ្ងៃនេះ', 'POD សរុប', 'ត្រឡប់សរុប', 'កំពុងរង់ចាំសរុប', 'កញ្ចប់សរុប'];
 
-/** What the signed-in page's session sees from the service, asked directly. */
-async function asService(t, path) {
-  const r = await t.service.api('GET', path, undefined, await t.storedToken());
-  t.assert(r.status === 200, `GET ${path} answered ${r.status}`);
-  return r.body;
-}
-
-const noDialogs = (t) =>
-  t.page
-    .locator('[data-testid^="dialog-"]')
-    .count()
-    .then((n) => n === 0);
 const shown = (t, id) => t.page.getByTestId(id).innerText();
 const apiRequests = (t) => t.service.log().filter((l) => l.includes(API)).length;
 
@@ -32,30 +19,6 @@ async function dashboardShows(t, profile, counts, labels = LABELS) {
     }
     return noDialogs(t);
   });
-}
-
-async function logout(t) {
-  await t.page.getByTestId('dash-logout').click();
-  await t.page.getByTestId('dialog-ok').click();
-  await t.page.getByTestId('login-submit').waitFor();
-  await until('the dialogs to close', () => noDialogs(t));
-}
-
-/** Drags the slider's thumb with the mouse to `share` of the track (1 = the far end). */
-async function slide(t, share) {
-  const page = t.page;
-  const thumb = await page.getByTestId('slider-thumb').boundingBox();
-  const track = await page.getByTestId('slider-track').boundingBox();
-  const y = thumb.y + thumb.height / 2;
-  const x0 = thumb.x + thumb.width / 2;
-  const travel = track.x + track.width - 4 - thumb.width / 2 - x0;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  // To the end means a little past it, as a hand would.
-  const to = x0 + travel * share + (share >= 1 ? 10 : 0);
-  const steps = 20;
-  for (let i = 1; i <= steps; i++) await page.mouse.move(x0 + ((to - x0) * i) / steps, y);
-  await page.mouse.up();
 }
 
 export const journeys = [
@@ -178,6 +141,9 @@ export const journeys = [
         );
 
         await slide(t, 1);
+        // The form closes with a word, in the language shown.
+        await page.getByTestId('dialog-alert').waitFor();
+        await page.getByTestId('dialog-close').click();
         await until(
           'the dashboard again',
           async () => (await page.getByTestId('dash-name').isVisible()) && noDialogs(t),

@@ -2,45 +2,23 @@
 // against the service's own answers, an order's detail (items, tracking with an abnormal event)
 // found by its receiver's phone, and both lists back at the same place after the detail.
 
-import { until } from '../lib.mjs';
+import {
+  asService,
+  daysAgo,
+  dmy,
+  noDialogs,
+  pickDate,
+  signInEnglish,
+  until,
+  ymd,
+} from '../lib.mjs';
 
-const pad = (n) => String(n).padStart(2, '0');
-const ymd = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const dmy = (iso) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
-const daysAgo = (n) => new Date(Date.now() - n * 864e5);
 const count = (n) => n.toLocaleString('en-US');
 
-async function asService(t, path) {
-  const r = await t.service.api('GET', path, undefined, await t.storedToken());
-  t.assert(r.status === 200, `GET ${path} answered ${r.status}`);
-  return r.body;
-}
-
-const noDialogs = (t) =>
-  t.page
-    .locator('[data-testid^="dialog-"]')
-    .count()
-    .then((n) => n === 0);
-
 async function openSaleOrders(t) {
-  const user = t.demo[0];
-  await t.page.goto(t.baseURL + '/');
-  await t.page.getByTestId('lang-en').click();
-  await t.signIn(user.username, user.password);
+  await signInEnglish(t, t.demo[0]);
   await t.page.getByTestId('tab-saleorder').click();
   await t.page.getByTestId('so-search').waitFor({ state: 'visible' });
-}
-
-/** Picks a day in a date card's sheet: year, month and day columns, then Done. */
-async function pickDate(t, card, date) {
-  const page = t.page;
-  await page.getByTestId(card).click();
-  await page.getByTestId('datepicker').waitFor({ state: 'visible' });
-  await page.getByTestId(`datepicker-year-${date.getFullYear()}`).click();
-  await page.getByTestId(`datepicker-month-${date.getMonth() + 1}`).click();
-  await page.getByTestId(`datepicker-day-${date.getDate()}`).click();
-  await page.getByTestId('datepicker-done').click();
-  await page.getByTestId('datepicker').waitFor({ state: 'detached' });
 }
 
 /** [index, text] of the rendered rows whose testID is `prefix` + a number, in index order. */

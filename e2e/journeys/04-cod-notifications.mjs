@@ -1,13 +1,11 @@
 // COD return report and notification list, against the reference service.
+import { API, asService, daysAgo, dmyOf, signInAs, ymd } from '../lib.mjs';
 
-const pad = (n) => String(n).padStart(2, '0');
-const dmy = (d, sep) => `${pad(d.getDate())}${sep}${pad(d.getMonth() + 1)}${sep}${d.getFullYear()}`;
-const iso = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const daysAgo = (n) => {
-  const d = new Date();
-  d.setDate(d.getDate() - n);
-  return d;
-};
+/**
+ * What the service answers to the request the page made. Asked again with the page's token: the
+ * browser keeps no copy of a body the page read as a stream.
+ */
+const answerTo = (t, response) => asService(t, response.url().split(API)[1]);
 
 /** A date card's text without its calendar icon (an icon font glyph in the private-use area). */
 const cardText = async (page, id) =>
@@ -42,11 +40,6 @@ async function openTab(t, tab, ready) {
   await t.page.getByTestId(ready).waitFor();
 }
 
-async function signInAs(t, username) {
-  const u = t.demo.find((d) => d.username === username);
-  await t.signIn(u.username, u.password);
-}
-
 export const journeys = [
   {
     name: 'COD return: change the range, open a date and come back to the same place',
@@ -57,12 +50,12 @@ export const journeys = [
       await signInAs(t, 'shop1');
       const first = await firstDates;
       t.assert(
-        first.url().endsWith(`frDate=${iso(daysAgo(6))}&toDate=${iso(new Date())}`),
+        first.url().endsWith(`frDate=${ymd(daysAgo(6))}&toDate=${ymd(new Date())}`),
         `default range request: ${first.url()}`,
       );
       await openTab(t, 'tab-cod', 'cod-entry-0');
-      t.assert((await cardText(page, 'cod-from')) === dmy(daysAgo(6), '-'), 'default from date');
-      t.assert((await cardText(page, 'cod-to')) === dmy(new Date(), '-'), 'default to date');
+      t.assert((await cardText(page, 'cod-from')) === dmyOf(daysAgo(6), '-'), 'default from date');
+      t.assert((await cardText(page, 'cod-to')) === dmyOf(new Date(), '-'), 'default to date');
       await t.shot('04-cod-default-range');
 
       // Pick a from date 45 days back: more dates than the screen holds.
@@ -76,13 +69,13 @@ export const journeys = [
       await page.getByTestId('datepicker-done').click();
       const reply = await datesReply;
       t.assert(
-        reply.url().endsWith(`frDate=${iso(from)}&toDate=${iso(new Date())}`),
+        reply.url().endsWith(`frDate=${ymd(from)}&toDate=${ymd(new Date())}`),
         `picked range request: ${reply.url()}`,
       );
-      const dates = await reply.json();
+      const dates = await answerTo(t, reply);
       t.assert(dates.length > 12, `expected a long date list, got ${dates.length}`);
       await page.getByTestId('dialog-loading').waitFor({ state: 'detached' });
-      t.assert((await cardText(page, 'cod-from')) === dmy(from, '/'), 'picked from date shown');
+      t.assert((await cardText(page, 'cod-from')) === dmyOf(from, '/'), 'picked from date shown');
       const sum = dates.reduce((s, d) => s + (d.sord_Total ?? 0), 0);
       await t.waitText(`សរុប : ${money(sum)}`);
 
@@ -103,7 +96,7 @@ export const journeys = [
       await page.getByTestId(`cod-entry-${index}`).click();
       const br = await breakdownReply;
       t.assert(br.url().endsWith(`frDate=${day}&toDate=${day}`), `breakdown request: ${br.url()}`);
-      const totals = await br.json();
+      const totals = await answerTo(t, br);
       await page.getByTestId('cod-back').waitFor();
       t.assert(
         (await page.getByTestId('cod-breakdown-date').innerText()).trim() === day,
@@ -154,7 +147,7 @@ export const journeys = [
         r.url().includes('/api/notifications?currentPage=1&'),
       );
       await signInAs(t, 'shop1');
-      const { metaData, results } = await (await firstPage).json();
+      const { metaData, results } = await answerTo(t, await firstPage);
       t.assert(metaData.totalPage >= 3, `shop1 has ${metaData.totalPage} pages`);
       await openTab(t, 'tab-notifications', 'notif-row-0');
       t.assert(
@@ -170,7 +163,7 @@ export const journeys = [
         );
         const height = await listHeight(page);
         await scrollList(page, 'notif-list', 'end');
-        total += (await (await next).json()).results.length;
+        total += (await answerTo(t, await next)).results.length;
         // The page is appended once the list has grown.
         await page.waitForFunction(
           (h) => document.querySelector('[data-testid="notif-list"]').scrollHeight > h,

@@ -5,18 +5,32 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { REQUEST_TIMEOUT_MS, WEB_DIR, httpError, until } from '../lib.mjs';
+import {
+  API,
+  LOADS,
+  NETWORK_ERRORS,
+  REQUEST_TIMEOUT_MS,
+  WEB_DIR,
+  closeAll,
+  fault,
+  httpError,
+  message,
+  messages,
+  noLoading,
+  openTab,
+  search,
+  shownTexts,
+  signedIn,
+  slideToEnd,
+  until,
+} from '../lib.mjs';
 
-const API = '/Delivery_Cust_Api/api/';
 const KEPT = ['token', 'userid', 'username', 'lang', 'fbToken'];
 
 // The client's messages, in English or in the first start's Khmer.
 const UNREACHED = /^(Could not reach the service|មិនអាចភ្ជាប់ទៅសេវាកម្មបានទេ)/;
 const TOO_LATE = /(did not answer in time|មិនបានឆ្លើយតបទាន់ពេលទេ)/;
 const UNAUTHORISED = /^(Unauthorized !|គ្មានសិទ្ធិចូលប្រើ !)$/;
-
-// Failed replies and dropped connections are logged by Chromium itself.
-const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/, /EventSource/];
 
 /** The request time-out the web build was exported with (the build setting's default otherwise). */
 function configuredTimeout() {
@@ -33,48 +47,6 @@ function configuredTimeout() {
 }
 
 const loading = (t) => t.page.getByTestId('dialog-loading');
-
-/** No loading dialog is up, and none comes back within a moment. */
-async function noLoading(t, timeout = 10_000) {
-  // Several loads may each have a loading dialog up at once.
-  await until(
-    'every loading dialog to close',
-    async () => (await loading(t).count()) === 0,
-    timeout,
-  );
-  await t.page.waitForTimeout(300);
-  t.assert((await loading(t).count()) === 0, 'no loading dialog stays up');
-}
-
-// The texts of the dialogs that have one. A "no dialog" check asks t.openDialogs(), which also
-// sees a dialog without text.
-const messages = (t) => t.page.getByTestId('dialog-message').allInnerTexts();
-
-/** Waits for a dialog whose message matches, and returns that message. */
-async function message(t, re, timeout = 10_000) {
-  let found;
-  await until(
-    `a dialog saying ${re}`,
-    async () => {
-      found = (await messages(t)).find((m) => re.test(m));
-      return found !== undefined;
-    },
-    timeout,
-  );
-  return found;
-}
-
-/** Closes every open message dialog by its button (never used on the unauthorised one). */
-async function closeAll(t) {
-  for (let i = 0; i < 12; i++) {
-    const close = t.page.getByTestId('dialog-close');
-    if ((await close.count()) === 0) return;
-    await close.last().click();
-    await t.page.waitForTimeout(60);
-  }
-  throw new Error('dialogs keep coming');
-}
-
 const storage = (t) => t.page.evaluate(() => ({ ...localStorage }));
 
 async function assertKept(t, before, what) {
@@ -84,33 +56,11 @@ async function assertKept(t, before, what) {
   }
 }
 
-/** The texts of the elements whose testID matches, by testID. */
-function shownTexts(t, re) {
-  return t.page.evaluate((src) => {
-    const out = {};
-    const re = new RegExp(src);
-    for (const el of document.querySelectorAll('[data-testid]')) {
-      const id = el.getAttribute('data-testid');
-      if (re.test(id)) out[id] = el.innerText;
-    }
-    return out;
-  }, re.source);
-}
-
 async function assertSame(t, re, before, what) {
   const now = await shownTexts(t, re);
   const a = JSON.stringify(before);
   const b = JSON.stringify(now);
   t.assert(a === b, `${what}: the screen kept what it showed\n  before ${a}\n  after  ${b}`);
-}
-
-/**
- * A fault on the API path `rel`: that path exactly (a `*` segment for an id), or with a query, the
- * start of the path and query.
- */
-function fault(t, rel, rule) {
-  const at = `${API}${rel}`;
-  return t.service.fault({ ...(rel.includes('?') ? { prefix: at } : { path: at }), ...rule });
 }
 
 /** The service unreachable for matching requests: the connection is refused. */
@@ -119,228 +69,7 @@ async function refuse(t, glob) {
   return () => t.page.unroute(glob);
 }
 
-async function openTab(t, tab, ready) {
-  await t.page.getByTestId(tab).click();
-  await t.page.getByTestId(ready).first().waitFor({ state: 'attached' });
-}
-
-async function search(t, text) {
-  const field = t.page.getByTestId('so-search');
-  await field.fill(text);
-  await field.press('Enter');
-}
-
-/** Signs in and waits until the home screen's first loads have ended without a dialog. */
-async function signedIn(t, user) {
-  await t.signIn(user.username, user.password);
-  await noLoading(t);
-  await until(
-    'the profile',
-    async () => (await shownTexts(t, /^dash-name$/))['dash-name'] === user.name,
-  );
-  t.assert(
-    (await t.openDialogs()).length === 0,
-    `no dialog after sign-in: ${await t.openDialogs()}`,
-  );
-}
-
-async function slideToEnd(t) {
-  const page = t.page;
-  await page.getByTestId('slider-thumb').waitFor();
-  await page.waitForTimeout(400);
-  const thumb = await page.getByTestId('slider-thumb').boundingBox();
-  const track = await page.getByTestId('slider-track').boundingBox();
-  const y = thumb.y + thumb.height / 2;
-  const x0 = thumb.x + thumb.width / 2;
-  const to = track.x + track.width + 6;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++) await page.mouse.move(x0 + ((to - x0) * i) / 20, y);
-  await page.mouse.up();
-}
-
-/**
- * Every load of every screen, each brought about by the user. `at` brings the app to the screen,
- * `go` starts the load, `keeps` names what must stay as it was, `after` checks the screen and
- * leaves it.
- */
-const LOADS = [
-  {
-    name: 'password sign-in',
-    path: 'customer/login',
-    at: async (t) => {
-      await t.page.goto(t.baseURL + '/');
-      await t.page.getByTestId('lang-en').click();
-      await t.page.getByTestId('login-username').fill(t.demo[0].username);
-      await t.page.getByTestId('login-password').fill(t.demo[0].password);
-    },
-    go: (t) => t.page.getByTestId('login-submit').click(),
-    keeps: /^login-(username|password)$/,
-    after: async (t) => {
-      t.assert((await t.storedToken()) === null, 'nothing is stored');
-      t.assert(
-        (await t.page.getByTestId('login-username').inputValue()) === t.demo[0].username,
-        'the user name is kept',
-      );
-      await closeAll(t);
-      await t.page.getByTestId('login-submit').click();
-      await t.page.getByTestId('tab-home').waitFor({ timeout: 15_000 });
-      await noLoading(t);
-    },
-  },
-  {
-    name: 'profile',
-    path: 'customer/*',
-    at: async () => {},
-    go: (t) => t.page.getByTestId('dash-logo').click(),
-    keeps: /^dash-(name|code|phone)$/,
-  },
-  {
-    name: 'counts',
-    path: 'customer/Summary',
-    at: async () => {},
-    go: (t) => t.page.getByTestId('dash-refresh').click(),
-    keeps: /^dash-count-\d$/,
-  },
-  {
-    name: 'sale order date groups',
-    path: 'saleorder/ListByCustomer?search=',
-    at: async (t) => {
-      await openTab(t, 'tab-saleorder', 'so-search');
-      await search(t, '');
-      await t.page.getByTestId('so-group-0').waitFor();
-      await noLoading(t);
-    },
-    go: (t) => search(t, ''),
-    keeps: /^so-group-\d+$/,
-  },
-  {
-    name: "a day's sale orders",
-    path: 'saleorder/ListByCustomer?currentPage=-1',
-    at: async () => {},
-    go: (t) => t.page.getByTestId('so-group-0').click(),
-    keeps: /^so-order-\d+$/,
-    after: async (t) => {
-      await closeAll(t);
-      await t.page.getByTestId('so-back').click();
-    },
-  },
-  {
-    name: 'sale order detail',
-    path: 'saleorder/*',
-    at: async (t) => {
-      await t.page.getByTestId('so-group-0').click();
-      await t.page.getByTestId('so-order-0').waitFor();
-      await noLoading(t);
-    },
-    go: (t) => t.page.getByTestId('so-order-0').click(),
-    // The page opens on the empty record, and keeps it.
-    check: async (t) => {
-      const shown = await shownTexts(t, /^sod-(name|item-\d+|track-\d+)$/);
-      t.assert(
-        JSON.stringify(shown) === '{"sod-name":""}',
-        `the empty order stays: ${JSON.stringify(shown)}`,
-      );
-    },
-    after: async (t) => {
-      await closeAll(t);
-      await t.page.getByTestId('sod-back').click();
-      await t.page.getByTestId('so-back').click();
-    },
-  },
-  {
-    name: 'COD return dates',
-    path: 'customer/codreturnDates',
-    at: (t) => openTab(t, 'tab-cod', 'cod-to'),
-    go: async (t) => {
-      await t.page.getByTestId('cod-to').click();
-      await t.page.getByTestId('datepicker-done').click();
-    },
-    keeps: /^cod-(entry-\d+|footer)$/,
-  },
-  {
-    name: 'COD return breakdown',
-    path: 'customer/codreturn',
-    // The breakdown shows the totals last loaded again, under the newly chosen date.
-    at: async (t) => {
-      await t.page.getByTestId('cod-entry-0').click();
-      await t.page.getByTestId('cod-row-pod').waitFor();
-    },
-    go: async (t) => {
-      await t.page.getByTestId('cod-back').click();
-      await t.page.getByTestId('cod-entry-0').click();
-    },
-    keeps: /^cod-row-/,
-    after: async (t) => {
-      await closeAll(t);
-      await t.page.getByTestId('cod-back').click();
-    },
-  },
-  {
-    name: 'notifications',
-    path: 'notifications',
-    // A refresh empties the list first; the failed reply must add nothing to it. A reply that
-    // never came whole brings back the kept copy instead, under its notice.
-    at: (t) => openTab(t, 'tab-notifications', 'notif-row-0'),
-    go: (t) => t.page.getByTestId('notif-refresh').click(),
-    keeps: /^notif-row-\d+$/,
-    keepsAfterGo: true,
-    after: async (t) => {
-      await closeAll(t);
-      await t.page.getByTestId('notif-refresh').click();
-      await t.page.getByTestId('notif-row-0').waitFor();
-    },
-  },
-  {
-    name: 'change password',
-    path: 'customer/*/changePassword',
-    at: async (t) => {
-      await openTab(t, 'tab-home', 'dash-changepw');
-      await t.page.getByTestId('dash-changepw').click();
-      await t.page.getByTestId('cp-current').fill('wrong-old');
-      await t.page.getByTestId('cp-new').fill('n3w');
-      await t.page.getByTestId('cp-confirm').fill('n3w');
-    },
-    go: async (t) => {
-      await t.page.getByTestId('cp-submit').click();
-      await slideToEnd(t);
-    },
-    keeps: /^cp-(current|new|confirm)$/,
-    after: async (t) => {
-      t.assert(
-        (await t.page.getByTestId('cp-current').inputValue()) === 'wrong-old',
-        'fields kept',
-      );
-      await closeAll(t);
-      await t.page.getByTestId('cp-back').click();
-    },
-  },
-  {
-    name: 'logout',
-    path: 'customer/logout',
-    at: async () => {},
-    go: async (t) => {
-      await t.page.getByTestId('dash-logout').click();
-      await t.page.getByTestId('dialog-ok').click();
-    },
-    logout: true,
-  },
-];
-
-/** Input values keyed by testID, for the fields `keeps` names. */
-async function withInputs(t, re, shown) {
-  for (const id of Object.keys(shown)) {
-    if (!re.test(id)) continue;
-    const v = await t.page
-      .getByTestId(id)
-      .inputValue()
-      .catch(() => undefined);
-    if (v !== undefined) shown[id] = v;
-  }
-  return shown;
-}
-
-/** One journey per kind of broken reply, through every load above. */
+/** One journey per kind of broken reply, through every load of LOADS. */
 function everyLoad(kind, rule, expected) {
   return {
     name: `${kind} on every screen's load`,
@@ -360,9 +89,7 @@ function everyLoad(kind, rule, expected) {
         await load.at(t);
         await noLoading(t);
         const kept = await storage(t);
-        const before = load.keeps
-          ? await withInputs(t, load.keeps, await shownTexts(t, load.keeps))
-          : {};
+        const before = load.keeps ? await shownTexts(t, load.keeps) : {};
         await fault(t, load.path, { ...rule, once: true });
         try {
           await load.go(t);
@@ -384,10 +111,10 @@ function everyLoad(kind, rule, expected) {
           await noLoading(t);
           if (load.check) await load.check(t);
           if (load.keeps) {
-            const after = await withInputs(t, load.keeps, await shownTexts(t, load.keeps));
+            const after = await shownTexts(t, load.keeps);
             const kept =
               load.name === 'notifications' && (await t.page.getByTestId('notif-kept').count()) > 0;
-            const want = load.keepsAfterGo && !kept ? {} : before;
+            const want = load.emptied && !kept ? {} : before;
             t.assert(
               JSON.stringify(after) === JSON.stringify(want),
               `${load.name}: nothing of the failed reply shows\n  before ${JSON.stringify(want)}\n  after  ${JSON.stringify(after)}`,
@@ -476,12 +203,13 @@ export const journeys = [
         /\/api\/(customer\/(\d+|Summary|codreturnDates\?.*)|notifications\?.*)$/,
       );
       await t.signIn(u.username, u.password);
-      // Profile, counts, COD dates and the first notifications page: each failure is reported.
-      await until(
-        'four failure dialogs',
-        async () => (await messages(t)).filter((m) => UNREACHED.test(m)).length === 4,
-      );
+      // Profile, counts, COD dates and the first notifications page: the four failures say the
+      // same, in one dialog.
+      const failures = async () =>
+        (await messages(t)).filter((m) => UNREACHED.test(m)).length;
+      await until('the failure dialog', async () => (await failures()) === 1);
       await noLoading(t);
+      t.assert((await failures()) === 1, 'one dialog for the four failures');
       await restore();
       const kept = await storage(t);
       const dash = await shownTexts(t, /^dash-(name|count-\d)$/);

@@ -1,6 +1,6 @@
 // Credentials stay out of every log; a restart keeps the sign-in wherever it happens; a logout
 // leaves no sign-in data behind.
-import { httpError, until } from '../lib.mjs';
+import { httpError, slideToEnd, until } from '../lib.mjs';
 
 const storage = (t) =>
   t.page.evaluate(() => ({ local: { ...localStorage }, session: { ...sessionStorage } }));
@@ -8,20 +8,6 @@ const storage = (t) =>
 async function noDialogs(t) {
   await t.page.getByTestId('dialog-loading').waitFor({ state: 'detached', timeout: 15_000 });
   return (await t.page.getByTestId('dialog-message').count()) === 0;
-}
-
-async function slideToEnd(page) {
-  await page.getByTestId('slider-thumb').waitFor();
-  await page.waitForTimeout(400);
-  const thumb = await page.getByTestId('slider-thumb').boundingBox();
-  const track = await page.getByTestId('slider-track').boundingBox();
-  const y = thumb.y + thumb.height / 2;
-  const x0 = thumb.x + thumb.width / 2;
-  await page.mouse.move(x0, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 20; i++)
-    await page.mouse.move(x0 + ((track.x + track.width + 6 - x0) * i) / 20, y);
-  await page.mouse.up();
 }
 
 /** Every console line of the page, from now on, whatever its level. */
@@ -177,9 +163,12 @@ export const journeys = [
           await page.getByTestId(id).fill(v);
         }
         await page.getByTestId('cp-submit').click();
-        await slideToEnd(page);
+        await slideToEnd(t);
         await page.getByTestId('dash-name').waitFor();
         await until('the change', () => t.service.log().some((l) => /changePassword 200/.test(l)));
+        // The form closes with a word, in the language shown.
+        await page.getByTestId('dialog-alert').waitFor();
+        await page.getByTestId('dialog-close').click();
 
         // A push through the development stream, then a sign-in with the new password.
         await until('a push delivered', async () => {

@@ -1,9 +1,6 @@
 // A slow but steady link: the big shop's 10,000-order day takes longer to arrive than the request
 // time-out, and still comes whole, its loading dialog showing how much has come meanwhile.
-import { REQUEST_TIMEOUT_MS, until } from '../lib.mjs';
-
-const pad = (n) => String(n).padStart(2, '0');
-const ymd = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+import { REQUEST_TIMEOUT_MS, until, ymd } from '../lib.mjs';
 
 export const journeys = [
   {

@@ -1,17 +1,6 @@
 // The way from the login screen to home: each reply shown when it comes, a push that arrives
 // while the first loads are still on their way, the page's language, and the browser's Back.
-import { until } from '../lib.mjs';
-
-const API = '/Delivery_Cust_Api/api/';
-
-/**
- * A fault on the API path `rel`: that path exactly (a `*` segment for an id), or with a query, the
- * start of the path and query.
- */
-function fault(t, rel, rule) {
-  const at = `${API}${rel}`;
-  return t.service.fault({ ...(rel.includes('?') ? { prefix: at } : { path: at }), ...rule });
-}
+import { API, fault, messages, until } from '../lib.mjs';
 
 /** When (Date.now()) the reply to the first request whose path matches `re` has come. */
 function replyTime(page, re) {
@@ -24,8 +13,6 @@ function replyTime(page, re) {
     page.on('response', seen);
   });
 }
-
-const dialogMessages = (t) => t.page.locator('[data-testid="dialog-message"]').allInnerTexts();
 
 export const journeys = [
   {
@@ -69,9 +56,7 @@ export const journeys = [
         if (!delivered) await page.waitForTimeout(100);
       }
       t.assert(delivered > 0, 'the push stream was open while the first loads were on their way');
-      await until('the pushed message', async () =>
-        (await dialogMessages(t)).includes('Early bird'),
-      );
+      await until('the pushed message', async () => (await messages(t)).includes('Early bird'));
       t.assert(Date.now() - started < 3500, 'shown before the slow loads came back');
       await t.service.clearFaults();
     },

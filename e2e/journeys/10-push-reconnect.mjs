@@ -1,9 +1,7 @@
 // The development push stream through an outage: the service unreachable for the stream, the open
 // stream dropped, then the service back. A push sent afterwards must still reach the page.
-import { until } from '../lib.mjs';
+import { API, NETWORK_ERRORS, closeAll, noLoading, until } from '../lib.mjs';
 
-// Chromium logs the refused ticket requests and the dropped stream itself.
-const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/, /EventSource/];
 const PUSH_PATHS = '**/Delivery_Cust_Api/api/dev/push-*';
 
 /** This page's stream answered 200 (the service keeps no other sign of which page holds one). */
@@ -88,6 +86,51 @@ export const journeys = [
       const waited = Date.now() - online;
       t.assert(waited < 5000, `the stream reopened ${waited} ms after the page came back online`);
       await pushShows(t, user, 'Back online: parcel VM-3003 at the hub');
+    },
+  },
+  {
+    // The whole service out of reach for 100 s, as a lost connection would have it: the stream's
+    // back-off has grown to a minute by then. A push sent meanwhile reaches no stream (the
+    // development stream does not replay), so it must come as a row of the list.
+    name: 'after a 100 s outage the stream reopens as soon as a request gets through; the push of the outage is in the list',
+    expectErrors: NETWORK_ERRORS,
+    timeoutMs: 240_000,
+    run: async (t) => {
+      const page = t.page;
+      const user = t.demo[2];
+      await signedIn(t, user);
+      const glob = `${t.baseURL}${API}**`;
+      await page.route(glob, (route) => route.abort('internetdisconnected'));
+      await page.evaluate(() => window.stop());
+      // The user finds the service gone: the app knows it is out of reach from here on.
+      await page.getByTestId('dash-refresh').click();
+      await page.getByTestId('dialog-close').waitFor();
+      await closeAll(t);
+
+      await page.waitForTimeout(50_000);
+      const during = 'During the outage: parcel VM-4004 delivered';
+      const sent = await t.service.push({ cust_Code: user.username, desc: during });
+      t.assert(sent?.delivered === 0, `no stream open to take it (${sent?.delivered})`);
+      await page.waitForTimeout(50_000);
+
+      await page.unroute(glob);
+      const back = streamOpened(page, 30_000);
+      const tapped = Date.now();
+      await page.getByTestId('dash-refresh').click();
+      await back;
+      const waited = Date.now() - tapped;
+      await noLoading(t);
+      t.assert(waited < 5000, `the stream reopened ${waited} ms after the service answered`);
+      console.log(`    the stream reopened ${waited} ms after the first reply`);
+
+      await page.getByTestId('tab-notifications').click();
+      await until(
+        'the push of the outage in the list',
+        async () => (await page.getByTestId('notif-row-0').innerText()).includes(during),
+        10_000,
+      );
+      await page.getByTestId('tab-home').click();
+      await pushShows(t, user, 'After the outage: parcel VM-4005 at the hub');
     },
   },
 ];

@@ -1,5 +1,7 @@
 // The app from the keyboard alone, where the web has its own conventions: the slide-to-confirm
-// page holds the focus while it is open, and Enter in the login form's password field signs in.
+// page holds the focus while it is open and Escape closes it, Enter on its track confirms once,
+// the focus goes back to what opened a dialog, and Enter in the login form's password field signs
+// in.
 import { httpError, until } from '../lib.mjs';
 
 /** Where the focus is: the element's testID, and whether it lies inside the open modal page. */
@@ -144,6 +146,95 @@ export const journeys = [
           await page.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
         }
       }
+    },
+  },
+  {
+    name: 'Enter on the slide track confirms once: one slide page, one change, the form closed with a word',
+    run: async (t) => {
+      const page = t.page;
+      const user = t.demo[3];
+      const logFrom = t.service.log().length;
+      try {
+        await page.goto(t.baseURL + '/');
+        await page.getByTestId('lang-en').click();
+        await openChangePassword(t, user);
+        await page.getByTestId('cp-submit').focus();
+        await page.keyboard.press('Enter');
+        await page.getByTestId('slider-track').waitFor();
+        await page.waitForTimeout(400);
+        await page.getByTestId('slider-track').focus();
+        // Down on the track, up wherever the focus is once the page has closed.
+        await page.keyboard.press('Enter');
+        await t.waitText('Your password has been changed.');
+        const sent = () =>
+          t.service
+            .log()
+            .slice(logFrom)
+            .filter((l) => l.includes('changePassword'));
+        await until('the change answered', () => sent().some((l) => / 200\b/.test(l)));
+        await page.waitForTimeout(500);
+        t.assert(
+          (await page.getByTestId('slider-track').count()) === 0,
+          'no slide page is left open',
+        );
+        t.assert((await page.getByTestId('cp-submit').count()) === 0, 'the form is closed');
+        t.assert(sent().length === 1, `one change sent: ${sent().length}`);
+        const dialogs = await t.openDialogs();
+        t.assert(
+          JSON.stringify(dialogs) === '["alert: Your password has been changed."]',
+          `the word alone: ${JSON.stringify(dialogs)}`,
+        );
+        await t.shot('11-changed');
+        await page.keyboard.press('Enter');
+        await until('the word closed', async () => (await t.openDialogs()).length === 0);
+        await page.getByTestId('dash-name').waitFor();
+      } finally {
+        // Other journeys sign in with the seeded passwords.
+        await t.service.reset();
+      }
+    },
+  },
+  {
+    name: 'Escape closes the slide page and the logout question; the focus goes back to what opened them',
+    run: async (t) => {
+      const page = t.page;
+      const user = t.demo[2];
+      const logFrom = t.service.log().length;
+      await openChangePassword(t, user);
+
+      await page.getByTestId('cp-submit').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('slider-track').waitFor();
+      await page.waitForTimeout(400);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('slider-track').waitFor({ state: 'detached' });
+      t.assert((await focus(page)).id === 'cp-submit', 'back on the button that opened the page');
+
+      // A dialog closed by its button gives the focus back too.
+      await page.getByTestId('cp-confirm').fill('other');
+      await page.getByTestId('cp-submit').focus();
+      await page.keyboard.press('Enter');
+      await t.waitText('Password and Confirm password is not matched !');
+      await page.keyboard.press('Enter');
+      await until('the dialog closed', async () => (await t.openDialogs()).length === 0);
+      await until('the focus back', async () => (await focus(page)).id === 'cp-submit');
+
+      await page.getByTestId('cp-back').click();
+      await page.getByTestId('dash-logout').focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('dialog-question').waitFor();
+      await page.waitForTimeout(300);
+      await page.keyboard.press('Escape');
+      await until('the question closed', async () => (await t.openDialogs()).length === 0);
+      await until('the focus back', async () => (await focus(page)).id === 'dash-logout');
+      t.assert(await page.getByTestId('dash-name').isVisible(), 'still signed in');
+      t.assert(
+        t.service
+          .log()
+          .slice(logFrom)
+          .every((l) => !l.includes('changePassword') && !l.includes('logout')),
+        'nothing was sent',
+      );
     },
   },
 ];

@@ -3,13 +3,9 @@
 // offline mode), at start and mid-session; fresh again by itself once the service is back; and
 // nothing of one shop left on screen or in the browser's storage for the next.
 
-import { until } from '../lib.mjs';
+import { API, NETWORK_ERRORS, closeAll, daysAgo, pickDate, signInEnglish, until } from '../lib.mjs';
 
-const API = '/Delivery_Cust_Api/api/';
-const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/, /EventSource/];
 const OFFLINE = /^Offline: shown as of \d\d:\d\d, \d\d\/\d\d\/\d{4}$/;
-
-const daysAgo = (n) => new Date(Date.now() - n * 864e5);
 
 /** Every request to the API aborted as by a lost connection; gives the way back. */
 async function cutApi(t) {
@@ -25,19 +21,6 @@ const counts = async (t) => {
   for (let i = 0; i < 5; i++) out.push(await text(t, `dash-count-${i}`));
   return out;
 };
-
-async function closeDialogs(t) {
-  for (;;) {
-    const close = t.page.getByTestId('dialog-close');
-    if (!(await close.count())) return;
-    // A dialog may go by itself meanwhile (the login screen replaces them all).
-    await close
-      .first()
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await t.page.waitForTimeout(150);
-  }
-}
 
 /** The kept copy in the browser's IndexedDB, as text; null when there is none. */
 const keptCopy = (t) =>
@@ -56,26 +39,9 @@ const keptCopy = (t) =>
       }),
   );
 
-async function signInEnglish(t, user) {
-  await t.page.goto(t.baseURL + '/');
-  await t.page.getByTestId('lang-en').click();
-  await t.signIn(user.username, user.password);
-}
-
 async function dashboardLoaded(t, name) {
   await until('the dashboard', async () => (await text(t, 'dash-name')) === name);
   await until('the counts', async () => !(await t.page.getByTestId('dialog-loading').count()));
-}
-
-async function pickDate(t, card, date) {
-  const page = t.page;
-  await page.getByTestId(card).click();
-  await page.getByTestId('datepicker').waitFor({ state: 'visible' });
-  await page.getByTestId(`datepicker-year-${date.getFullYear()}`).click();
-  await page.getByTestId(`datepicker-month-${date.getMonth() + 1}`).click();
-  await page.getByTestId(`datepicker-day-${date.getDate()}`).click();
-  await page.getByTestId('datepicker-done').click();
-  await page.getByTestId('datepicker').waitFor({ state: 'detached' });
 }
 
 /** The texts of a list's first rows (a long list draws only a window of them). */
@@ -160,7 +126,7 @@ export const journeys = [
       await page.getByTestId('cod-entry-0').click();
       // The kept figures show at once; the request asked behind them fails a moment later.
       await page.getByTestId('dialog-close').waitFor({ state: 'visible' });
-      await closeDialogs(t);
+      await closeAll(t);
       await until('the kept breakdown', async () => (await text(t, 'cod-row-cod')) === codRow);
       t.assert(await visible(t, 'cod-kept'), 'the breakdown notice');
       await page.getByTestId('cod-back').click();
@@ -169,7 +135,7 @@ export const journeys = [
       await pickDate(t, 'so-from', from);
       // Each request asked without the service fails with its dialog, a moment after the ask.
       await page.getByTestId('dialog-close').waitFor({ state: 'visible' });
-      await closeDialogs(t);
+      await closeAll(t);
       await until(
         'the kept days',
         async () => JSON.stringify(await rows(t, 'so-group-')) === JSON.stringify(groups),
@@ -177,7 +143,7 @@ export const journeys = [
       t.assert(await visible(t, 'so-kept'), 'the sale order notice');
       await page.getByTestId('so-group-0').click();
       await page.getByTestId('dialog-close').waitFor({ state: 'visible' });
-      await closeDialogs(t);
+      await closeAll(t);
       await until(
         'the kept orders',
         async () => JSON.stringify(await rows(t, 'so-order-')) === JSON.stringify(orders),
@@ -212,9 +178,21 @@ export const journeys = [
         (await t.openDialogs()).some((d) => d.startsWith('error: Could not reach the service')),
         'the failure is told',
       );
-      await closeDialogs(t);
+      await closeAll(t);
       t.assert(OFFLINE.test(await text(t, 'dash-kept-text')), 'the notice');
       t.assert(JSON.stringify(await counts(t)) === JSON.stringify(shownCounts), 'the figures stay');
+
+      // Retry asks for the profile and the counts: their two failures say the same, once.
+      await page.getByTestId('dash-kept-retry').click();
+      await page.getByTestId('dialog-close').waitFor();
+      await until(
+        'both reads done',
+        async () => !(await t.page.getByTestId('dialog-loading').count()),
+      );
+      await page.waitForTimeout(500);
+      const said = await t.openDialogs();
+      t.assert(said.length === 1, `one dialog for the retry: ${JSON.stringify(said)}`);
+      await closeAll(t);
 
       await back();
       await page.getByTestId('dash-kept-retry').click();
@@ -299,7 +277,7 @@ export const journeys = [
       await conditions(true);
       await page.getByTestId('dash-refresh').click();
       await page.getByTestId('dialog-close').waitFor();
-      await closeDialogs(t);
+      await closeAll(t);
       t.assert(OFFLINE.test(await text(t, 'dash-kept-text')), 'the notice');
       t.assert(JSON.stringify(await counts(t)) === JSON.stringify(shownCounts), 'the figures stay');
       await conditions(false);

@@ -3,9 +3,17 @@
 // Each row: the dialog says what happened, with the status and in a sentence, and no figure on
 // screen changes.
 
-import { until } from '../lib.mjs';
+import {
+  API,
+  LOADS,
+  NETWORK_ERRORS,
+  closeAll,
+  messages,
+  noLoading,
+  shownTexts,
+  until,
+} from '../lib.mjs';
 
-const API = '/Delivery_Cust_Api/api/';
 const UNREADABLE = (status) => `The service sent an unreadable reply (status ${status}).`;
 const REFUSED = (status) => `The service refused the request (status ${status}).`;
 const DAY = '2026-12-21T00:00:00';
@@ -60,36 +68,6 @@ const KINDS = [
   },
 ];
 
-/** The texts of the elements whose testID matches, by testID (input fields by their value). */
-function shownTexts(t, re) {
-  return t.page.evaluate((src) => {
-    const out = {};
-    const re = new RegExp(src);
-    for (const el of document.querySelectorAll('[data-testid]')) {
-      const id = el.getAttribute('data-testid');
-      if (re.test(id)) out[id] = el instanceof HTMLInputElement ? el.value : el.innerText;
-    }
-    return out;
-  }, re.source);
-}
-
-const messages = (t) => t.page.getByTestId('dialog-message').allInnerTexts();
-const noLoading = (t) =>
-  until(
-    'no loading dialog',
-    async () => (await t.page.getByTestId('dialog-loading').count()) === 0,
-  );
-
-async function closeAll(t) {
-  for (let i = 0; i < 12; i++) {
-    const close = t.page.getByTestId('dialog-close');
-    if ((await close.count()) === 0) return;
-    await close.last().click();
-    await t.page.waitForTimeout(60);
-  }
-  throw new Error('dialogs keep coming');
-}
-
 /** The next request matching `rel` answered by the proxy with this reply instead. */
 async function answerOnce(t, rel, reply) {
   // The path, and the start of the query when `rel` has one.
@@ -108,92 +86,13 @@ async function answerOnce(t, rel, reply) {
   );
 }
 
-async function search(t, text) {
-  const field = t.page.getByTestId('so-search');
-  await field.fill(text);
-  await field.press('Enter');
-}
-
-// Each read: how to reach it, what starts it, what on screen must stay as it was.
-const READS = [
-  {
-    read: 'signIn',
-    rel: 'customer/login',
-    at: async (t) => {
-      await t.page.goto(t.baseURL + '/');
-      await t.page.getByTestId('lang-en').click();
-      await t.page.getByTestId('login-username').fill(t.demo[0].username);
-      await t.page.getByTestId('login-password').fill(t.demo[0].password);
-    },
-    go: (t) => t.page.getByTestId('login-submit').click(),
-    keeps: /^login-(username|password)$/,
-    after: async (t) => {
-      t.assert((await t.storedToken()) === null, 'nothing of the sign-in is stored');
-      t.assert(await t.page.getByTestId('login-screen').isVisible(), 'the login screen stays');
-      await closeAll(t);
-      await t.page.getByTestId('login-submit').click();
-      await t.page.getByTestId('tab-home').waitFor({ timeout: 15_000 });
-      await noLoading(t);
-    },
-  },
-  {
-    read: 'counts',
-    rel: 'customer/Summary',
-    at: async () => {},
-    go: (t) => t.page.getByTestId('dash-refresh').click(),
-    keeps: /^dash-(count-\d|name)$/,
-  },
-  {
-    read: 'days',
-    rel: 'saleorder/ListByCustomer?search=',
-    at: async (t) => {
-      await t.page.getByTestId('tab-saleorder').click();
-      await search(t, '');
-      await t.page.getByTestId('so-group-0').waitFor();
-      await noLoading(t);
-    },
-    go: (t) => search(t, ''),
-    keeps: /^so-group-\d+$/,
-  },
-  {
-    read: 'codDates',
-    rel: 'customer/codreturnDates',
-    at: async (t) => {
-      await t.page.getByTestId('tab-cod').click();
-      await t.page.getByTestId('cod-footer').waitFor();
-      await noLoading(t);
-    },
-    go: async (t) => {
-      await t.page.getByTestId('cod-to').click();
-      await t.page.getByTestId('datepicker-done').click();
-    },
-    keeps: /^cod-(entry-\d+|footer)$/,
-  },
-  {
-    read: 'notifications',
-    rel: 'notifications',
-    at: async (t) => {
-      await t.page.getByTestId('tab-notifications').click();
-      await t.page.getByTestId('notif-row-0').waitFor();
-      await noLoading(t);
-    },
-    // A refresh empties the list first: the refused reply must put nothing in it.
-    go: (t) => t.page.getByTestId('notif-refresh').click(),
-    keeps: /^notif-row-\d+$/,
-    emptied: true,
-    after: async (t) => {
-      await closeAll(t);
-      await t.page.getByTestId('notif-refresh').click();
-      await t.page.getByTestId('notif-row-0').waitFor();
-      await t.page.getByTestId('tab-home').click();
-    },
-  },
-];
+// The reads whose reply has a shape of its own.
+const READS = LOADS.filter((l) => l.read);
 
 export const journeys = KINDS.map((k) => ({
   name: `${k.kind}: refused whole, said with its status, no figure changed`,
   timeoutMs: 120_000,
-  expectErrors: [/Failed to load resource/, /net::ERR_/, /EventSource/],
+  expectErrors: NETWORK_ERRORS,
   run: async (t) => {
     const report = [];
     for (const r of READS) {
@@ -201,7 +100,7 @@ export const journeys = KINDS.map((k) => ({
       if (body === null) continue;
       await r.at(t);
       const before = await shownTexts(t, r.keeps);
-      await answerOnce(t, r.rel, { status: k.status, contentType: k.contentType, body });
+      await answerOnce(t, r.path, { status: k.status, contentType: k.contentType, body });
       await r.go(t);
       await until(`the dialog of ${r.read}`, async () => (await messages(t)).includes(k.said));
       await noLoading(t);
@@ -232,7 +131,7 @@ const BAD_TOKENS = [
 journeys.push(
   ...BAD_TOKENS.map(([kind, token]) => ({
     name: `a stored token ${kind}: dropped at start, then signed in by password`,
-    expectErrors: [/Failed to load resource/, /net::ERR_/, /EventSource/],
+    expectErrors: NETWORK_ERRORS,
     run: async (t) => {
       const page = t.page;
       const user = t.demo[0];

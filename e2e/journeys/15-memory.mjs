@@ -3,13 +3,19 @@
 // never lies (a refresh failed offline, a kept day offline, a copy tampered with) or stops the
 // silent sign-in once the service is back.
 
-import { until } from '../lib.mjs';
+import {
+  API,
+  NETWORK_ERRORS,
+  closeAll,
+  daysAgo,
+  logout as logoutIn,
+  pickDate as pickIn,
+  signInEnglish,
+  until,
+} from '../lib.mjs';
 
-const API = '/Delivery_Cust_Api/api/';
-const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/, /EventSource/];
 const OFFLINE = /^Offline: shown as of \d\d:\d\d, \d\d\/\d\d\/\d{4}$/;
 
-const daysAgo = (n) => new Date(Date.now() - n * 864e5);
 const text = (page, id) => page.getByTestId(id).innerText();
 const visible = (page, id) => page.getByTestId(id).first().isVisible();
 
@@ -26,18 +32,9 @@ async function cutApi(t) {
   return () => t.page.unroute(glob);
 }
 
-async function closeDialogs(page) {
-  for (;;) {
-    const close = page.getByTestId('dialog-close');
-    if (!(await close.count())) return;
-    // The top one: a dialog under another takes no clicks.
-    await close
-      .last()
-      .click({ timeout: 2000 })
-      .catch(() => undefined);
-    await page.waitForTimeout(150);
-  }
-}
+/** The helpers of one page of the browser context (a second tab). */
+const on = (t, page) => ({ ...t, page });
+const closeDialogs = (page) => closeAll({ page });
 
 /** The kept copy in the browser's IndexedDB, as stored; null when there is none. */
 const keptCopy = (page) =>
@@ -85,12 +82,6 @@ async function failureClosed(page) {
   await closeDialogs(page);
 }
 
-async function signInEnglish(t, user) {
-  await t.page.goto(t.baseURL + '/');
-  await t.page.getByTestId('lang-en').click();
-  await t.signIn(user.username, user.password);
-}
-
 async function dashboardOf(t, page, user) {
   const token = await page.evaluate(() => localStorage.getItem('token'));
   const profile = (await t.service.api('GET', `customer/${user.customerId}`, undefined, token))
@@ -100,21 +91,7 @@ async function dashboardOf(t, page, user) {
   return profile;
 }
 
-async function logout(page) {
-  await page.getByTestId('dash-logout').click();
-  await page.getByTestId('dialog-ok').click();
-  await page.getByTestId('login-screen').waitFor({ state: 'visible' });
-}
-
-async function pickDate(page, card, date) {
-  await page.getByTestId(card).click();
-  await page.getByTestId('datepicker').waitFor({ state: 'visible' });
-  await page.getByTestId(`datepicker-year-${date.getFullYear()}`).click();
-  await page.getByTestId(`datepicker-month-${date.getMonth() + 1}`).click();
-  await page.getByTestId(`datepicker-day-${date.getDate()}`).click();
-  await page.getByTestId('datepicker-done').click();
-  await page.getByTestId('datepicker').waitFor({ state: 'detached' });
-}
+const logout = (t, page) => logoutIn(on(t, page));
 
 /** The texts of a list's first rows. */
 const rows = (page, prefix) =>
@@ -135,7 +112,7 @@ async function keepADay(t, user) {
   const profile = await dashboardOf(t, page, user);
   await page.getByTestId('tab-saleorder').click();
   const from = daysAgo(29);
-  await pickDate(page, 'so-from', from);
+  await pickIn(t, 'so-from', from);
   await page.getByTestId('so-group-0').waitFor();
   const groups = await rows(page, 'so-group-');
   await page.getByTestId('so-group-0').click();
@@ -150,7 +127,7 @@ async function keepADay(t, user) {
 async function keptDayShown(t, kept) {
   const page = t.page;
   await page.getByTestId('tab-saleorder').click();
-  await pickDate(page, 'so-from', kept.from);
+  await pickIn(t, 'so-from', kept.from);
   await failureClosed(page);
   await until(
     'the kept days',
@@ -180,7 +157,7 @@ export const journeys = [
       await b.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
       await dashboardOf(t, b, shop1);
 
-      await logout(b);
+      await logout(t, b);
       await a.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 10_000 });
 
       await b.getByTestId('login-username').fill(shop2.username);
@@ -204,7 +181,7 @@ export const journeys = [
       );
 
       // Back in A, a logout there takes B to the login screen.
-      await logout(a);
+      await logout(t, a);
       await b.getByTestId('login-screen').waitFor({ state: 'visible', timeout: 10_000 });
       t.assert((await keptCopy(a)) === null, 'no copy after the logout');
       await b.close();
@@ -222,7 +199,7 @@ export const journeys = [
       // A fresh read schedules a write a moment later; Logout comes before it.
       await page.getByTestId('dash-refresh').click();
       await until('the counts', async () => !(await page.getByTestId('dialog-loading').count()));
-      await logout(page);
+      await logout(t, page);
       await page.waitForTimeout(2500);
       t.assert((await keptCopy(page)) === null, 'no copy after the logout');
     },

@@ -338,6 +338,25 @@ describe('fault mode', () => {
     assert.equal((await call()).status, 200);
   });
 
+  for (const [name, rule, status] of [
+    ['a 301 by default', {}, 301],
+    ['a 308 when asked', { status: 308 }, 308],
+  ] as const) {
+    it(`sends the client elsewhere with ${name}, before the sign-in check`, async () => {
+      const to = 'http://127.0.0.2:9/Delivery_Cust_Api/api/customer/login';
+      await dev(base, 'fault', { path: `${API}customer/login`, location: to, once: true, ...rule });
+      const res = await fetch(base + API + 'customer/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+        redirect: 'manual',
+      });
+      assert.equal(res.status, status);
+      assert.equal(res.headers.get('location'), to);
+      assert.equal(await res.text(), '');
+    });
+  }
+
   it('clears every rule', async () => {
     const call = await summary();
     await dev(base, 'fault', { prefix: `${API}customer/Sum`, status: 500 });
@@ -355,6 +374,12 @@ describe('fault mode', () => {
     ['nothing to do', { path: '/x' }],
     ['a status out of range', { path: '/x', status: 99 }],
     ['a negative latency', { path: '/x', latencyMs: -1 }],
+    ['a location that is not an address', { path: '/x', location: '/elsewhere' }],
+    ['a location that splits the header', { path: '/x', location: 'http://a/\r\nX-Y: 1' }],
+    [
+      'a location with a status that is no redirect',
+      { path: '/x', location: 'http://a/', status: 500 },
+    ],
   ] as const) {
     it(`refuses a rule with ${name}`, async () =>
       assert.equal((await dev(base, 'fault', body)).status, 400));

@@ -150,7 +150,32 @@ describe('confirmation and sending', () => {
     ]);
     expect(top()).toBe('home');
     expect(result).toHaveBeenCalledWith(true);
-    expect(dialogStack()).toEqual([]);
+    // The form is gone, and a word says the change was made.
+    expect(dialogStack()).toEqual([
+      { kind: 'alert', title: 'Velmora', message: 'Your password has been changed.' },
+    ]);
+  });
+
+  // The key that confirms on the slide page may end on the form's button once the page has
+  // closed (Enter on the track): that press asks for nothing more.
+  it('a second press while the slide page is up or the change on its way opens no second page', async () => {
+    const result = await open(125);
+    fill('old', 'new1', 'new1');
+    await submit();
+    fireEvent.press(screen.getByTestId('cp-submit', { includeHiddenElements: true }));
+    await flush();
+    const slidePages = () =>
+      navigationRef.getRootState()?.routes.filter((r) => r.name === 'slidercofirm').length;
+    expect(slidePages()).toBe(1);
+    fireEvent(screen.getByTestId('slider-track'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+    fireEvent.press(screen.getByTestId('cp-submit', { includeHiddenElements: true }));
+    await flush();
+    expect(slidePages()).toBe(0);
+    expect(sent).toHaveLength(1);
+    expect(top()).toBe('home');
+    expect(result).toHaveBeenCalledWith(true);
   });
 
   it('uses customer 0 when no user id was stored', async () => {

@@ -10,7 +10,7 @@ import { navigationRef, type RootStackParamList } from '../navigation';
 import { fakePush } from '../push/fake';
 import { pendingPush, rootStore, showLogin, showStack, type PendingPush } from '../root';
 import { Get, getCtr } from '../sapi/getController';
-import { closeAllDialogs, DialogHost, dialogStack } from '../sapi/helper/dialogs';
+import { closeAllDialogs, DialogHost, dialogStack, pushCount } from '../sapi/helper/dialogs';
 import { getPrefs } from '../sapi/prefs';
 import { useStore } from '../sapi/valueStore';
 
@@ -307,7 +307,9 @@ describe('push messages', () => {
         ctr.setNTF();
       });
     }
-    expect(alerts()).toEqual(['First', 'Second']);
+    // The second joins the first's dialog: the newest shown, with how many came.
+    expect(alerts()).toEqual(['Second']);
+    expect(pushCount()).toBe(2);
     expect(ctr.ntf.value).toBe(false);
     // The list heard each raise before the home screen put its dialog up.
     expect(mockSeen.filter((s) => s.value)).toEqual([
@@ -327,7 +329,8 @@ describe('push messages', () => {
       ctr.lastMessage = 'Later';
       ctr.setNTF();
     });
-    expect(alerts()).toEqual(['Sent during sign-in', 'Later']);
+    expect(alerts()).toEqual(['Later']);
+    expect(pushCount()).toBe(2);
   });
 
   it('stops listening once the home screen is gone', async () => {

@@ -138,8 +138,11 @@ describe('the service address of a release build', () => {
       const h = new m.helper.helper();
       expect(await h.postRequest('customer/login', '{}')).toBeUndefined();
       await expect(h.getRequest('customer/Summary', true)).rejects.toThrow(/non-https/);
-      // Both refusals are shown, and no loading dialog is left behind.
-      expect(m.dialogs.dialogStack().map((d) => d.kind)).toEqual(['error', 'error']);
+      // Both refusals are shown, in one dialog as they say the same, and no loading dialog is
+      // left behind.
+      expect(m.dialogs.dialogStack()).toEqual([
+        expect.objectContaining({ kind: 'error', message: expect.stringMatching(/non-https/) }),
+      ]);
       m.dialogs.closeAllDialogs();
     } finally {
       g.__DEV__ = dev;

@@ -281,4 +281,11 @@ export const km_KH = {
     'ការផ្លាស់ប្តូរប្រហែលជាបានធ្វើរួចហើយ៖ សូមពិនិត្យមើលមុននឹងព្យាយាមម្តងទៀត។',
   'Refusing a non-https service address in a release build: {address}':
     'កំណែចេញផ្សាយមិនទទួលអាសយដ្ឋានសេវាកម្មដែលមិនមែន https ទេ៖ {address}',
+  // A reply that is not the service's own, pushes that came together, a changed password.
+  'The service sent the request to another address. The app does not follow it: nothing was sent there.':
+    'សេវាបានបញ្ជូនសំណើទៅអាសយដ្ឋានផ្សេង។ កម្មវិធីមិនធ្វើតាមទេ៖ គ្មានអ្វីត្រូវបានផ្ញើទៅទីនោះទេ។',
+  "A reply came from another address than the service's and was not used.":
+    'ចម្លើយមួយបានមកពីអាសយដ្ឋានផ្សេងក្រៅពីសេវា ហើយមិនត្រូវបានប្រើទេ។',
+  'New messages': 'សារថ្មី',
+  'Your password has been changed.': 'លេខសំងាត់របស់អ្នកត្រូវបានផ្លាស់ប្តូរហើយ។',
 } as const satisfies Readonly<Record<string, string>>;

@@ -5,6 +5,7 @@ import { restartNotifications, useNotifications } from '../api/notifications';
 import { useFirstShown } from '../firstShown';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
 import { useTr } from '../lang/TranslationService';
+import { onPushStreamBack } from '../push/streamBack';
 import { colors } from '../sapi/colors';
 import { getCtr } from '../sapi/getController';
 import { helper } from '../sapi/helper';
@@ -40,13 +41,19 @@ export function useNotificationsState() {
   /** Empties the list and asks for its first page. */
   const restart = useCallback(() => void restartNotifications(), []);
 
-  useFirstShown(() =>
+  useFirstShown(() => {
     // The home screen subscribes only once the list pages have started: the list subscribes
     // first and reloads before the home screen lowers the flag.
-    ctr.ntf.listen(() => {
+    const unlisten = ctr.ntf.listen(() => {
       if (ctr.ntf.value) restart();
-    }),
-  );
+    });
+    // The pushes sent while the web's stream was down come only as rows of the list.
+    const unBack = onPushStreamBack(restart);
+    return () => {
+      unlisten();
+      unBack();
+    };
+  });
 
   const notifications = useMemo(
     () => (q.data ? q.data.pages.flatMap((p) => p.results) : NO_ROWS),

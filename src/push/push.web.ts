@@ -4,7 +4,9 @@
 // EventSource cannot send headers, and the sign-in token must never stand in a URL (browsers log
 // failed request URLs), so each stream opens with a single-use ticket fetched with the token header.
 import { apiVersion, baseAddress, comp } from '../sapi/ext';
+import { onLinkBack, reached } from '../sapi/link';
 import { getPrefs } from '../sapi/prefs';
+import { pushStreamBack } from './streamBack';
 import type { PushLayer, PushMessage } from './types';
 
 export type { PushMessage } from './types';
@@ -27,6 +29,8 @@ let source: EventSource | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 // Reopens since the last open stream.
 let attempts = 0;
+// The stream of this sign-in was lost, and what was sent meanwhile never came.
+let lost = false;
 // Bumped by every connect and disconnect, so work started for an earlier sign-in gives up.
 let generation = 0;
 
@@ -111,11 +115,17 @@ function onVisibility(): void {
   if (document.visibilityState === 'visible') reopenNow();
 }
 
-// Only while a sign-in wants the stream.
+let stopLinkWatch: (() => void) | undefined;
+
+// Only while a sign-in wants the stream. The link watcher finds the service back by any request
+// that reaches it; the stream's own back-off may be a minute away by then.
 function watchPage(on: boolean): void {
+  stopLinkWatch?.();
+  stopLinkWatch = undefined;
   if (on) {
     window.addEventListener('online', reopenNow);
     document.addEventListener('visibilitychange', onVisibility);
+    stopLinkWatch = onLinkBack(reopenNow);
   } else {
     window.removeEventListener('online', reopenNow);
     document.removeEventListener('visibilitychange', onVisibility);
@@ -127,6 +137,7 @@ function close(): void {
   cancelRetry();
   watchPage(false);
   attempts = 0;
+  lost = false;
   source?.close();
   source = null;
 }
@@ -141,7 +152,11 @@ async function fetchTicket(signIn: string): Promise<Ticket> {
       method: 'POST',
       headers: { token: signIn, version: apiVersion, comp },
       cache: 'no-store',
+      // The token goes to the service's own address only.
+      redirect: 'error',
     });
+    // Any answer says the service is there: every retry waiting for it may go.
+    reached();
     // Another try cannot help a refused request (a 401 is an ended sign-in).
     if (res.status >= 400 && res.status < 500) return 'refused';
     if (!res.ok) return 'failed';
@@ -188,6 +203,9 @@ async function open(mine: number): Promise<void> {
   );
   es.onopen = () => {
     attempts = 0;
+    if (!lost) return;
+    lost = false;
+    pushStreamBack();
   };
   es.onmessage = (ev: MessageEvent<string>) => dispatch(ev.data);
   // Refused or dropped: the browser would retry with the used ticket, so close and start over.
@@ -195,6 +213,7 @@ async function open(mine: number): Promise<void> {
     es.close();
     if (source !== es) return;
     source = null;
+    lost = true;
     retryLater(mine);
   };
   source = es;

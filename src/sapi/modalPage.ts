@@ -6,9 +6,10 @@ export type ModalPageProps = Pick<ViewProps, 'role' | 'aria-modal' | 'aria-label
 };
 
 /**
- * A page shown over another one (a transparent modal of the stack). Phones draw it as it is; the
- * web twin keeps the keyboard inside the page while it is open.
+ * A page shown over another one (a transparent modal of the stack). Phones draw it as it is (the
+ * back key closes it); the web twin keeps the keyboard inside the page while it is open, and
+ * Escape closes it.
  */
-export function useModalPage(_label: string): ModalPageProps {
+export function useModalPage(_label: string, _onClose: () => void): ModalPageProps {
   return {};
 }

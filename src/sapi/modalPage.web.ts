@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import type { ModalPageProps } from './modalPage';
 
@@ -30,14 +30,22 @@ function inertOutside(page: HTMLElement): HTMLElement[] {
   return made;
 }
 
-/** Takes the focus into `page` and holds it there; the returned function gives it back. */
-function holdFocus(page: HTMLElement): () => void {
+/**
+ * Takes the focus into `page` and holds it there; Escape asks `onEscape` to close it. The
+ * returned function gives the focus back.
+ */
+function holdFocus(page: HTMLElement, onEscape: () => void): () => void {
   const before = document.activeElement;
   // The first control, as the app's dialogs do.
   (tabStops(page)[0] ?? page).focus();
   const made = inertOutside(page);
   // Inert leaves nothing else to go to: Tab and Shift+Tab wrap around within the page.
   const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onEscape();
+      return;
+    }
     if (e.key !== 'Tab') return;
     const stops = tabStops(page);
     const at = document.activeElement;
@@ -58,14 +66,21 @@ function holdFocus(page: HTMLElement): () => void {
   };
 }
 
-/** Web: the page takes the focus when it opens, holds it and gives it back on closing. */
-export function useModalPage(label: string): ModalPageProps {
+/**
+ * Web: the page takes the focus when it opens, holds it and gives it back on closing; Escape
+ * closes it by `onClose`, as the back key does on a phone.
+ */
+export function useModalPage(label: string, onClose: () => void): ModalPageProps {
   const release = useRef<(() => void) | null>(null);
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
   // Called with the page's element when it comes and with null when it goes (react-native-web
   // merges refs and drops what a ref callback returns, so no cleanup function is returned).
   const ref = useCallback((node: unknown) => {
     release.current?.();
-    release.current = node instanceof HTMLElement ? holdFocus(node) : null;
+    release.current = node instanceof HTMLElement ? holdFocus(node, () => close.current()) : null;
   }, []);
   return { ref, role: 'dialog', 'aria-modal': true, 'aria-label': label, tabIndex: -1 };
 }

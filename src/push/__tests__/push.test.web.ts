@@ -1,6 +1,8 @@
 import { baseAddress } from '../../sapi/ext';
+import { reached, unreached } from '../../sapi/link';
 import { getPrefs } from '../../sapi/prefs';
 import { push, toMessage } from '../push.web';
+import { onPushStreamBack } from '../streamBack';
 import type { PushMessage } from '../types';
 
 // Browser parts the web layer uses, reduced to what it touches.
@@ -116,6 +118,7 @@ describe('web push layer', () => {
       method: 'POST',
       headers: { token: 'second token', version: '5', comp: 'RI1' },
       cache: 'no-store',
+      redirect: 'error',
     });
     const [a, b] = FakeEventSource.opened;
     expect(a.closed).toBe(true);
@@ -158,6 +161,13 @@ describe('web push layer', () => {
   it.each<[string, () => void]>([
     ['the page comes back online', backOnline],
     ['the page is shown again', () => pageShows('visible')],
+    [
+      'a request of the app reaches the service again',
+      () => {
+        unreached();
+        reached();
+      },
+    ],
   ])('reopens at once, without waiting out the back-off, when %s', async (_n, signal) => {
     jest.useFakeTimers();
     await signIn('t');
@@ -179,6 +189,26 @@ describe('web push layer', () => {
     await jest.advanceTimersByTimeAsync(120_000);
     expect(fetchMock).toHaveBeenCalledTimes(7);
     expect(FakeEventSource.opened).toHaveLength(2);
+  });
+
+  it('tells the app when a lost stream is open again (what came meanwhile never will), not at its first open', async () => {
+    jest.useFakeTimers();
+    const back = jest.fn();
+    const stop = onPushStreamBack(back);
+    await signIn('t');
+    await push.connectPushStream();
+    lastStream().onopen?.();
+    expect(back).not.toHaveBeenCalled();
+    lastStream().fail();
+    await jest.advanceTimersByTimeAsync(2000);
+    lastStream().onopen?.();
+    expect(back).toHaveBeenCalledTimes(1);
+    // A new sign-in's stream starts afresh.
+    lastStream().fail();
+    await push.connectPushStream();
+    lastStream().onopen?.();
+    expect(back).toHaveBeenCalledTimes(1);
+    stop();
   });
 
   it('a page going out of sight leaves the back-off as it is', async () => {

@@ -13,6 +13,8 @@ import {
   dialogStack,
   initLoading,
   notificationDialg,
+  pushCount,
+  pushDialg,
   type DialogHandle,
 } from '../helper/dialogs';
 
@@ -244,5 +246,80 @@ describe('language', () => {
     act(() => TranslationService.changeLocale('kh'));
     open(() => dialgCV2(() => undefined));
     expect(dialogStack()).toEqual([expect.objectContaining({ message: 'គ្មានសិទ្ធិចូលប្រើ !' })]);
+  });
+});
+
+describe('identical dialogs at once', () => {
+  const unauthorised = jest.fn();
+  it.each<[string, () => unknown, () => unknown, number]>([
+    [
+      'the same failure twice is one dialog',
+      () => dialgV2('Offline.'),
+      () => dialgV2('Offline.'),
+      1,
+    ],
+    [
+      'the unauthorised dialog of two reads is one',
+      () => dialgCV2(unauthorised),
+      () => dialgCV2(unauthorised),
+      1,
+    ],
+    ['another message is another dialog', () => dialgV2('Offline.'), () => dialgV2('Late.'), 2],
+    [
+      'the same words as a question with its own action are another dialog',
+      () => confirmDialgV2('Sure?', () => 1),
+      () => confirmDialgV2('Sure?', () => 2),
+      2,
+    ],
+    [
+      'two loading dialogs stay two (each caller closes its own)',
+      () => dialgLoading('l'),
+      () => dialgLoading('l'),
+      2,
+    ],
+  ])('%s', (_name, first, second, shown) => {
+    open(first);
+    open(second);
+    expect(dialogStack()).toHaveLength(shown);
+  });
+
+  it('one press closes the one dialog; a caller closing its handle leaves it for the other', () => {
+    const a = open(() => dialgV2('Offline.'));
+    const b = open(() => dialgV2('Offline.'));
+    act(() => a.close());
+    expect(dialogStack()).toHaveLength(1);
+    act(() => a.close());
+    expect(dialogStack()).toHaveLength(1);
+    act(() => b.close());
+    expect(dialogStack()).toEqual([]);
+    open(() => dialgV2('Offline.'));
+    open(() => dialgV2('Offline.'));
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    expect(dialogStack()).toEqual([]);
+  });
+});
+
+describe('a burst of pushes', () => {
+  it('joins one dialog showing the newest with how many came; one press clears the screen', () => {
+    for (let i = 1; i <= 100; i++) open(() => pushDialg(`Parcel ${i} delivered`));
+    expect(dialogStack()).toEqual([
+      { kind: 'alert', title: 'Velmora', message: 'Parcel 100 delivered' },
+    ]);
+    expect(pushCount()).toBe(100);
+    expect(screen.getByTestId('dialog-count')).toHaveTextContent('New messages : 100');
+    fireEvent.press(screen.getByTestId('dialog-close'));
+    expect(dialogStack()).toEqual([]);
+    // The next push starts a dialog of its own, without a count.
+    open(() => pushDialg('Parcel 101 delivered'));
+    expect(pushCount()).toBe(1);
+    expect(screen.queryByTestId('dialog-count')).toBeNull();
+  });
+
+  it('a push over another dialog joins the push dialog beneath it', () => {
+    open(() => pushDialg('first'));
+    open(() => dialgV2('Offline.'));
+    open(() => pushDialg('second'));
+    expect(dialogStack().map((d) => d.message)).toEqual(['second', 'Offline.']);
+    expect(pushCount()).toBe(2);
   });
 });

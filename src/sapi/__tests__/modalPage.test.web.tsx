@@ -14,8 +14,10 @@ const { createRoot } = jest.requireActual('react-dom/client') as {
 // jsdom lays nothing out: every element counts as drawn.
 jest.spyOn(HTMLElement.prototype, 'getClientRects').mockReturnValue([{}] as unknown as DOMRectList);
 
+const onEscape = jest.fn();
+
 function Modal() {
-  const modal = useModalPage('Confirm Change ?');
+  const modal = useModalPage('Confirm Change ?', onEscape);
   return (
     <View {...modal} testID="modal">
       <Pressable testID="back" accessibilityRole="button" onPress={() => {}} />
@@ -43,20 +45,17 @@ const focused = () => document.activeElement?.getAttribute('data-testid');
 const inert = () =>
   [...document.querySelectorAll('[inert]')].map((e) => e.getAttribute('data-testid') ?? e.id);
 
-/** A Tab press as the browser hands it to the page; true when the page took it over. */
-function tab(shift = false): boolean {
-  const e = new KeyboardEvent('keydown', {
-    key: 'Tab',
-    shiftKey: shift,
-    bubbles: true,
-    cancelable: true,
-  });
+/** A key press as the browser hands it to the page; true when the page took it over. */
+function press(key: string, shift = false): boolean {
+  const e = new KeyboardEvent('keydown', { key, shiftKey: shift, bubbles: true, cancelable: true });
   act(() => void document.activeElement!.dispatchEvent(e));
   return e.defaultPrevented;
 }
+const tab = (shift = false) => press('Tab', shift);
 
 let root: Root;
 beforeEach(() => {
+  onEscape.mockClear();
   document.body.innerHTML = '<div id="app"></div><div id="portal"></div>';
   root = createRoot(document.getElementById('app')!);
   act(() => root.render(<Stack open={false} />));
@@ -82,6 +81,15 @@ describe('web modal page', () => {
     expect(focused()).toBe('back');
     // Between its controls the browser moves on by itself.
     expect(tab()).toBe(false);
+  });
+
+  it('asks to be closed on Escape, wherever the focus is inside it, and on no other key', () => {
+    expect(press('Enter')).toBe(false);
+    expect(onEscape).not.toHaveBeenCalled();
+    expect(press('Escape')).toBe(true);
+    act(() => el('track').focus());
+    expect(press('Escape')).toBe(true);
+    expect(onEscape).toHaveBeenCalledTimes(2);
   });
 
   it('on closing gives the focus back and undoes its own inert marks only', () => {

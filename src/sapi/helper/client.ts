@@ -1,342 +1,18 @@
-import { Platform } from 'react-native';
-
 import { fill, tr } from '../../lang/TranslationService';
-import { apiVersion, comp, requestTimeoutMs } from '../ext';
+import { apiVersion, comp } from '../ext';
 import { getPrefs } from '../prefs';
-import { reached, unreached } from '../link';
 import { signOut } from '../../session';
 import { dialgCV2, dialgLoading, dialgV2, type LoadingHandle } from './dialogs';
 import { isNullorEmpty, numFormat } from './format';
+import { RequestError, reason, send, type Progress, type Reply } from './transport';
 
-/** A reply as the caller sees it: the status and the body decoded to text. */
-export type Reply = {
-  readonly status: number;
-  readonly body: string;
-  /** The body's length in bytes, when known. */
-  readonly bytes?: number;
-  /** The first `bytes` of the body decoded, a character cut at the end aside. */
-  head?(bytes: number): string;
-};
+export { decodeBody, RequestError, type Reply } from './transport';
 
 /** The part of a `helper` the requests use. */
 export interface ClientState {
   readonly server: string;
   baseUrl: string;
   headers: Record<string, string>;
-}
-
-/** A failed request or reply; its message is what the user is shown. */
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly kind: 'transport' | 'time-out' | 'unreadable' | 'signed-out',
-    /** The reply's status, for an unreadable one. */
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
-
-// ---- body decoding ----
-
-const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-
-function charsetOf(contentType: string | null): string | undefined {
-  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return m ? m[1].toLowerCase() : undefined;
-}
-
-function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 4096) {
-    out += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 4096)));
-  }
-  return out;
-}
-
-// One decoder for every reply: without the stream option a decode keeps no state.
-let utf8: TextDecoder | undefined;
-
-function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return (utf8 ??= new TextDecoder('utf-8')).decode(bytes);
-  // Fallback for a runtime without TextDecoder, after the WHATWG decoder: each maximal
-  // invalid subsequence becomes one U+FFFD.
-  let out = '';
-  let i = 0;
-  while (i < bytes.length) {
-    const b = bytes[i++];
-    if (b < 0x80) {
-      out += String.fromCharCode(b);
-      continue;
-    }
-    let need = 0;
-    let cp = 0;
-    let lo = 0x80;
-    let hi = 0xbf;
-    if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      cp = b & 0x1f;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      cp = b & 0x0f;
-      if (b === 0xe0) lo = 0xa0;
-      if (b === 0xed) hi = 0x9f;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      cp = b & 0x07;
-      if (b === 0xf0) lo = 0x90;
-      if (b === 0xf4) hi = 0x8f;
-    } else {
-      out += '\ufffd';
-      continue;
-    }
-    let ok = true;
-    for (let k = 0; k < need; k++) {
-      const c = bytes[i];
-      if (c === undefined || c < lo || c > hi) {
-        ok = false;
-        break;
-      }
-      cp = (cp << 6) | (c & 0x3f);
-      lo = 0x80;
-      hi = 0xbf;
-      i++;
-    }
-    out += ok ? String.fromCodePoint(cp) : '\ufffd';
-  }
-  return out;
-}
-
-/**
- * Decodes a reply body by the charset its Content-Type names; Latin-1 when it names none or one
- * not known here. Latin-1 is decoded by hand: TextDecoder treats "latin1" as windows-1252, and
- * the one in Expo's native runtime knows only UTF-8.
- */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const cs = charsetOf(contentType);
-  return cs && UTF8.has(cs) ? decodeUtf8(bytes) : decodeLatin1(bytes);
-}
-
-/**
- * The body is decoded when first read: a long list's first rows can then be drawn from its head
- * (decoding a few megabytes takes a tenth of a second on a slow phone).
- */
-function replyOf(status: number, raw: Uint8Array, contentType: string | null): Reply {
-  let bytes: Uint8Array | undefined = raw;
-  let text: string | undefined;
-  const size = raw.length;
-  return {
-    status,
-    bytes: size,
-    get body(): string {
-      if (text === undefined) {
-        text = decodeBody(bytes!, contentType);
-        bytes = undefined;
-      }
-      return text;
-    },
-    head(n: number): string {
-      if (text !== undefined) return text.slice(0, n);
-      return decodeBody(bytes!.subarray(0, n), contentType);
-    },
-  };
-}
-
-// ---- transport ----
-
-function withCharset(contentType: string | undefined): string {
-  const ct = contentType ?? 'application/json';
-  return /charset=/i.test(ct) ? ct : `${ct}; charset=utf-8`;
-}
-
-type Failure = { message?: unknown; name?: unknown; cause?: unknown };
-
-// By shape, not by class: a runtime's fetch may throw errors made in another realm.
-const isFailure = (e: unknown): e is Failure =>
-  typeof e === 'object' && e !== null && typeof (e as Failure).message === 'string';
-
-function reason(e: unknown): string {
-  if (isFailure(e)) {
-    if (isFailure(e.cause) && e.cause.message) return String(e.cause.message);
-    return String(e.message || e.name);
-  }
-  return String(e);
-}
-
-/** How much of a reply's body has come; `total` only when its length is known. */
-type Progress = (received: number, total: number | undefined) => void;
-
-// Failures that prove the request never reached the service (where the runtime names them).
-const NEVER_SENT = /\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|ENETUNREACH|EHOSTUNREACH)\b/;
-
-const mayHaveChanged = () => ' ' + tr('The change may have been made: check before trying again.');
-
-/** A runtime's failure text as a sentence, so that another can follow it (Khmer ends with "។"). */
-function sentence(s: string): string {
-  const t = s.trim();
-  return /[.!?\u17D4]$/.test(t) ? t : t + '.';
-}
-
-/**
- * Calls `onSilence` once nothing has come for `ms`. The time-out counts silence, not the whole
- * transfer: each sign of life (the headers, a piece of the body) starts it again.
- */
-function silenceWatch(ms: number, onSilence: () => void) {
-  let last = Date.now();
-  const check = () => {
-    const quiet = Date.now() - last;
-    if (quiet >= ms) onSilence();
-    else timer = setTimeout(check, ms - quiet);
-  };
-  let timer = setTimeout(check, ms);
-  return {
-    heard: () => {
-      last = Date.now();
-    },
-    stop: () => clearTimeout(timer),
-  };
-}
-
-/** The body's length as the reply gives it, when the bytes read are the bytes it counts. */
-function lengthOf(res: Response): number | undefined {
-  // A fetch reads an encoded body (gzip) decoded, while Content-Length counts it encoded.
-  const enc = res.headers.get('content-encoding');
-  if (enc && enc.toLowerCase() !== 'identity') return undefined;
-  const n = Number(res.headers.get('content-length') ?? NaN);
-  return Number.isInteger(n) && n >= 0 ? n : undefined;
-}
-
-type Received = { status: number; bytes: Uint8Array; contentType: string | null };
-
-/** What a transfer reports while it goes: the headers came, a piece of the body came. */
-type Signs = { headers(): void; heard(): void; onProgress?: Progress };
-
-/** Reads the body as it comes, telling each piece to `signs`. */
-async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
-  const reader = res.body?.getReader();
-  // A runtime whose fetch has no body stream: the body in one piece.
-  if (!reader) return new Uint8Array(await res.arrayBuffer());
-  const total = lengthOf(res);
-  const parts: Uint8Array[] = [];
-  let received = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    signs.heard();
-    parts.push(value);
-    received += value.length;
-    signs.onProgress?.(received, total);
-  }
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(received);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-/** One transfer: the request sent, its reply's status, bytes and type, `signs` told as they come. */
-type Transfer = (
-  method: string,
-  url: string,
-  headers: Record<string, string>,
-  body: string | undefined,
-  signal: AbortSignal,
-  signs: Signs,
-) => Promise<Received>;
-
-/** Phones: the platform's fetch (Expo's own, in native code), whose body is a stream. */
-const byFetch: Transfer = async (method, url, headers, body, signal, signs) => {
-  const res = await fetch(url, { method, headers, body, signal });
-  signs.headers();
-  const bytes = await readBody(res, signs);
-  return { status: res.status, bytes, contentType: res.headers.get('content-type') };
-};
-
-/**
- * Browsers: XMLHttpRequest and its progress events. The browser's network tools keep its body,
- * which they lose now and then for a fetch read as a stream. For a gzip reply Chromium counts
- * the decoded bytes and gives no total.
- */
-const byXhr: Transfer = (method, url, headers, body, signal, signs) =>
-  new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
-    xhr.open(method, url);
-    xhr.responseType = 'arraybuffer';
-    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
-    xhr.onreadystatechange = () => {
-      if (xhr.readyState === 2) signs.headers(); // HEADERS_RECEIVED
-    };
-    xhr.onprogress = (e) => {
-      signs.heard();
-      signs.onProgress?.(e.loaded, e.lengthComputable && e.total > 0 ? e.total : undefined);
-    };
-    xhr.onload = () =>
-      resolve({
-        status: xhr.status,
-        bytes: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
-        contentType: xhr.getResponseHeader('content-type'),
-      });
-    xhr.onerror = () => reject(new Error(tr('the connection failed')));
-    xhr.onabort = () => reject(new Error('aborted'));
-    signal.addEventListener('abort', () => xhr.abort());
-    xhr.send(body ?? null);
-  });
-
-const transfer = Platform.OS === 'web' ? byXhr : byFetch;
-
-/**
- * Sends a request and reads its whole reply. It fails with the time-out only when nothing comes
- * for the time-out: no headers, or no more of the body; a reply still arriving is never cut.
- * For a request that `changes` something, a failure after it may have reached the service says
- * that the change may have been made.
- */
-async function send(
-  method: 'GET' | 'POST',
-  url: string,
-  headers: Record<string, string>,
-  opts: { body?: string; changes?: boolean; onProgress?: Progress } = {},
-): Promise<Reply> {
-  const abort = new AbortController();
-  let silent: 'headers' | 'body' | undefined;
-  let answered = false;
-  const watch = silenceWatch(requestTimeoutMs, () => {
-    silent = answered ? 'body' : 'headers';
-    abort.abort();
-  });
-  try {
-    const got = await transfer(method, url, headers, opts.body, abort.signal, {
-      headers: () => {
-        answered = true;
-        watch.heard();
-      },
-      heard: watch.heard,
-      onProgress: opts.onProgress,
-    });
-    reached();
-    return replyOf(got.status, got.bytes, got.contentType);
-  } catch (e) {
-    unreached();
-    const after = opts.changes ? mayHaveChanged() : '';
-    if (silent === 'headers') {
-      throw new RequestError(tr('The service did not answer in time.') + after, 'time-out');
-    }
-    if (silent === 'body') {
-      throw new RequestError(tr('The service stopped sending its reply.') + after, 'time-out');
-    }
-    const why = reason(e);
-    const sent = !NEVER_SENT.test(why);
-    throw new RequestError(
-      fill(tr('Could not reach the service: {reason}'), { reason: sentence(why) }) +
-        (sent ? after : ''),
-      'transport',
-    );
-  } finally {
-    watch.stop();
-  }
 }
 
 /** The loading text with how much of the reply has come, and the share when its length is known. */
@@ -362,6 +38,11 @@ function progressOn(loading: () => LoadingHandle | undefined): Progress {
 
 // Sign-ins and logout change nothing a user would check: repeating them is harmless.
 const REPEATABLE = /^customer\/(login|login_token|logout)$/;
+
+function withCharset(contentType: string | undefined): string {
+  const ct = contentType ?? 'application/json';
+  return /charset=/i.test(ct) ? ct : `${ct}; charset=utf-8`;
+}
 
 // ---- reply handling ----
 
@@ -408,14 +89,31 @@ function messageOf(reply: Reply): string | null {
 export const refusedText = (status: number): string =>
   fill(tr('The service refused the request (status {status}).'), { status: String(status) });
 
+/** What a reply's status says, the body read only for an error's message. */
+type Verdict =
+  | { kind: 'ok' }
+  | { kind: 'unauthorised' }
+  | { kind: 'rejected'; status: number; message: string | null }
+  | { kind: 'unreadable'; status: number };
+
+/** The one place that reads a reply's status: the dialogs and `resultOf` both go by it. */
+function verdictOf(reply: Reply): Verdict {
+  if (reply.status === 200) return { kind: 'ok' };
+  if (reply.status === 401) return { kind: 'unauthorised' };
+  try {
+    return { kind: 'rejected', status: reply.status, message: messageOf(reply) };
+  } catch {
+    return { kind: 'unreadable', status: reply.status };
+  }
+}
+
 /** Shows what a reply other than 200 calls for: the unauthorised dialog, or its message. */
 function report(reply: Reply): void {
-  if (reply.status === 200) return;
-  if (reply.status === 401) {
-    dialgCV2(clearSignIn);
-    return;
-  }
-  dialgV2(messageOf(reply) ?? refusedText(reply.status));
+  const v = verdictOf(reply);
+  if (v.kind === 'unauthorised') dialgCV2(clearSignIn);
+  else if (v.kind === 'rejected') dialgV2(v.message ?? refusedText(v.status));
+  // Shown by the caller's failure handling, as any failed request.
+  else if (v.kind === 'unreadable') throw unreadable(v.status);
 }
 
 /**
@@ -538,6 +236,8 @@ export type Problem =
   | { kind: 'unauthorised' }
   | { kind: 'time-out' }
   | { kind: 'transport' }
+  /** The reply was a redirect, or came from another address: refused, the user told why. */
+  | { kind: 'redirected' }
   | { kind: 'rejected'; status: number; message: string | null }
   | { kind: 'unreadable'; status: number };
 
@@ -552,8 +252,8 @@ export type ReadOptions = {
 };
 
 /**
- * Every outcome of a request as one result; the one place that reads a reply's status. A 200
- * reply that does not decode is refused whole and shown as unreadable.
+ * Every outcome of a request as one result, by the reply's verdict (`verdictOf`). A 200 reply
+ * that does not decode is refused whole and shown as unreadable.
  */
 export async function resultOf<T>(
   request: Promise<Reply>,
@@ -577,22 +277,14 @@ export async function resultOf<T>(
     }
     return { kind: 'transport' };
   }
-  if (reply.status === 401) return { kind: 'unauthorised' };
-  if (reply.status !== 200) {
-    let message: string | null = null;
-    try {
-      message = messageOf(reply);
-    } catch {
-      return { kind: 'unreadable', status: reply.status };
-    }
-    return { kind: 'rejected', status: reply.status, message };
-  }
+  const v = verdictOf(reply);
+  if (v.kind !== 'ok') return v;
   if (decode === null) return { kind: 'ok', data: undefined };
   try {
     await o.beforeRead?.(reply);
     return { kind: 'ok', data: decode(JSON.parse(reply.body), reply) };
   } catch {
-    dialgV2(unreadable(reply.status).message);
-    return { kind: 'unreadable', status: reply.status };
+    dialgV2(unreadable(200).message);
+    return { kind: 'unreadable', status: 200 };
   }
 }

@@ -113,6 +113,7 @@ function AnimatedCard({ entry, close, top }: CardProps): ReactElement {
 function PlainCard({ entry, close, top }: CardProps): ReactElement {
   const { content } = entry;
   const { width, height } = useWindowDimensions();
+  const t = useTr();
   if (content.kind === 'loading') {
     return (
       <View testID="dialog-loading" style={[styles.plainCard, styles.loadingCard]}>
@@ -136,6 +137,11 @@ function PlainCard({ entry, close, top }: CardProps): ReactElement {
           {content.message}
         </Text>
       </ScrollView>
+      {content.count !== undefined && content.count > 1 ? (
+        <Text testID="dialog-count" style={[styles.font, styles.countText]}>
+          {`${t('New messages')} : ${content.count}`}
+        </Text>
+      ) : null}
       <Buttons entry={entry} close={close} top={top} />
     </View>
   );
@@ -276,6 +282,7 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: 16, color: '#424242', textAlign: 'center' },
   divider: { height: StyleSheet.hairlineWidth * 2, backgroundColor: '#BDBDBD', marginVertical: 8 },
   plainMessage: { fontSize: 16, color: '#424242', lineHeight: 24 },
+  countText: { fontSize: 14, color: '#616161', marginTop: 8 },
   textButtonRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
   textButton: { paddingHorizontal: 12, paddingVertical: 8 },
   textButtonText: { color: primary, fontSize: 16, fontWeight: '600' },

@@ -1,5 +1,5 @@
-import React, { type ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, type ReactElement } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { KhmerFont } from '../../lang/font';
 import { tr, useTr, type TxKey } from '../../lang/TranslationService';
@@ -29,6 +29,8 @@ export type DialogContent = {
   buttons: DialogButton[];
   /** Whether a tap outside the card or the back key closes it (without running any action). */
   dismissible: boolean;
+  /** Push messages: how many came while this dialog was up (it shows the newest). */
+  count?: number;
 };
 
 export type DialogHandle = {
@@ -43,8 +45,31 @@ export type Entry = { id: number; content: DialogContent };
 
 const stackStore = valueStore<readonly Entry[]>([]);
 const entries = stackStore.get;
-const publish = stackStore.set;
 let nextId = 1;
+// How many callers hold each open dialog: an identical one asked for while it is up joins it.
+const holders = new Map<number, number>();
+
+// Web: where the keyboard was before the first dialog came, given back once the last one is gone.
+let opener: HTMLElement | null = null;
+
+function publish(next: readonly Entry[]): void {
+  if (Platform.OS === 'web' && entries().length === 0 && next.length > 0) {
+    const at = typeof document === 'undefined' ? null : document.activeElement;
+    opener = at instanceof HTMLElement && at !== document.body ? at : null;
+  }
+  for (const id of holders.keys()) if (!next.some((e) => e.id === id)) holders.delete(id);
+  stackStore.set(next);
+}
+
+/** After the last dialog has gone from the page: the focus back where it was, if it still is. */
+function giveFocusBack(): void {
+  const at = opener;
+  opener = null;
+  if (!at?.isConnected) return;
+  // Only if nothing took the focus meanwhile (a new page focuses its own first control).
+  const now = document.activeElement;
+  if (now === null || now === document.body) at.focus();
+}
 
 function remove(id: number): boolean {
   if (!entries().some((e) => e.id === id)) return false;
@@ -52,21 +77,53 @@ function remove(id: number): boolean {
   return true;
 }
 
-function open(content: DialogContent): { id: number; handle: DialogHandle } {
-  const id = nextId++;
-  publish([...entries(), { id, content }]);
+const sameButtons = (a: DialogButton[], b: DialogButton[]) =>
+  a.length === b.length &&
+  a.every(
+    (x, i) =>
+      x.key === b[i].key &&
+      x.text === b[i].text &&
+      x.look === b[i].look &&
+      x.testID === b[i].testID &&
+      x.action === b[i].action,
+  );
+
+/** Two dialogs saying the same with the same buttons (and actions) are one to the user. */
+const same = (a: DialogContent, b: DialogContent) =>
+  a.kind === b.kind &&
+  a.title === b.title &&
+  a.message === b.message &&
+  a.dismissible === b.dismissible &&
+  sameButtons(a.buttons, b.buttons);
+
+function handleOf(id: number): DialogHandle {
   let closed = false;
-  const handle = {
+  return {
     close() {
       if (closed) return;
       closed = true;
-      remove(id);
+      const n = holders.get(id) ?? 1;
+      if (n > 1) holders.set(id, n - 1);
+      else remove(id);
     },
     get closed() {
       return closed || !entries().some((e) => e.id === id);
     },
   };
-  return { id, handle };
+}
+
+function open(content: DialogContent): { id: number; handle: DialogHandle } {
+  // Loading dialogs are counted by their callers, one close each: never joined.
+  const twin =
+    content.kind === 'loading' ? undefined : entries().find((e) => same(e.content, content));
+  if (twin) {
+    holders.set(twin.id, (holders.get(twin.id) ?? 1) + 1);
+    return { id: twin.id, handle: handleOf(twin.id) };
+  }
+  const id = nextId++;
+  publish([...entries(), { id, content }]);
+  holders.set(id, 1);
+  return { id, handle: handleOf(id) };
 }
 
 /** Puts a dialog on top of the stack; the handle closes exactly this dialog. */
@@ -77,6 +134,11 @@ export function showDialog(content: DialogContent): DialogHandle {
 /** Closes every open dialog (the stack is being replaced). */
 export function closeAllDialogs(): void {
   if (entries().length) publish([]);
+}
+
+/** Tests: how many push messages the open push dialog stands for (0: none is up). */
+export function pushCount(): number {
+  return entries().find((e) => e.content.count !== undefined)?.content.count ?? 0;
 }
 
 /**
@@ -155,6 +217,32 @@ export function confirmDialgV2(msg: string, action: () => unknown): DialogHandle
   });
 }
 
+/**
+ * A push message. While one is up the next ones join it: it shows the newest, with how many
+ * came, so a burst of pushes never buries the screen (each is a row of the notification list).
+ */
+export function pushDialg(msg: string): DialogHandle {
+  const up = entries().find((e) => e.content.count !== undefined);
+  if (!up) {
+    return open({
+      kind: 'alert',
+      title: TITLE,
+      message: msg,
+      dismissible: true,
+      count: 1,
+      buttons: [{ key: 'Close', look: 'text', testID: 'dialog-close' }],
+    }).handle;
+  }
+  const count = (up.content.count ?? 1) + 1;
+  stackStore.set(
+    entries().map((e) =>
+      e.id === up.id ? { id: e.id, content: { ...e.content, message: msg, count } } : e,
+    ),
+  );
+  holders.set(up.id, (holders.get(up.id) ?? 1) + 1);
+  return handleOf(up.id);
+}
+
 /** The animated look without the circular header, with a caller's title. */
 export function notificationDialg(title: string, message: string): DialogHandle {
   return showDialog({
@@ -205,7 +293,11 @@ export function DialogHost(): ReactElement | null {
   const stack = layersOf(useStore(stackStore));
   // Re-draws the button texts when the language changes.
   useTr();
-  if (!stack.length) return null;
+  const none = stack.length === 0;
+  useEffect(() => {
+    if (none && Platform.OS === 'web') giveFocusBack();
+  }, [none]);
+  if (none) return null;
   return <DialogModal stack={stack} remove={remove} />;
 }
 

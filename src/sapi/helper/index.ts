@@ -18,6 +18,7 @@ import {
   dialgV2,
   initLoading,
   notificationDialg,
+  pushDialg,
   type DialogHandle,
 } from './dialogs';
 import * as fmt from './format';
@@ -83,6 +84,11 @@ export class helper {
 
   dialg(msg: string): DialogHandle {
     return dialg(msg);
+  }
+
+  /** A push message; the ones that come while it is up join it (see `pushDialg`). */
+  pushDialg(msg: string): DialogHandle {
+    return pushDialg(msg);
   }
 
   dialgV2(msg?: string | null): DialogHandle {
