@@ -47,11 +47,13 @@ export async function readUnlessDropped<T>(
   decode: Decode<T>,
   first?: (reply: Reply) => Promise<void>,
 ): Promise<T> {
-  const request = reader().getRequest(path, true).then(async (reply) => {
-    await first?.(reply);
-    if (signal.aborted) throw new Dropped();
-    return reply;
-  });
+  const request = reader()
+    .getRequest(path, true)
+    .then(async (reply) => {
+      await first?.(reply);
+      if (signal.aborted) throw new Dropped();
+      return reply;
+    });
   // A dropped reply comes back as a failed request, shown to nobody: its query is gone.
   return dataOf(await resultOf(request, decode));
 }

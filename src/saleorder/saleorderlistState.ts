@@ -1,12 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 
 import { useDrawn } from '../api/read';
-import {
-  askSaleOrderDays,
-  daysKey,
-  useSaleOrderDays,
-  type DaysChoice,
-} from '../api/saleOrderDays';
+import { askSaleOrderDays, daysKey, useSaleOrderDays, type DaysChoice } from '../api/saleOrderDays';
 import { openSaleOrders, useSaleOrders } from '../api/saleOrders';
 import { navigationRef } from '../navigation';
 import { helper } from '../sapi/helper';
@@ -107,10 +102,7 @@ export function useSaleorderlistState() {
       const picked = formatDate(d, 'dd-MM-yyyy');
       setForm((f) => ({ ...f, [end]: picked }));
       toGroups();
-      fetchDataDate(
-        end === 'fromDate' ? picked : fromDate,
-        end === 'toDate' ? picked : toDate,
-      );
+      fetchDataDate(end === 'fromDate' ? picked : fromDate, end === 'toDate' ? picked : toDate);
     },
     [toGroups, fetchDataDate, fromDate, toDate],
   );
