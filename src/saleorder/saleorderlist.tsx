@@ -61,21 +61,13 @@ function Groups({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
 /** One day's orders, paged as the list reaches its end. */
 function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
   const tr = useTr();
-  const caption = tr('Date') + ' : ';
-  const { h, dayOf, openOrder, orders } = s;
+  const caption = tr('Cancelled');
+  const { h, openOrder, orders } = s;
   const renderOrder = useCallback(
     ({ item, index }: ListRenderItemInfo<mSaleOrder>) => (
-      <OrderRow
-        index={index}
-        item={item}
-        ui={ui}
-        h={h}
-        caption={caption}
-        dayOf={dayOf}
-        onOpen={openOrder}
-      />
+      <OrderRow index={index} item={item} ui={ui} h={h} caption={caption} onOpen={openOrder} />
     ),
-    [ui, h, caption, dayOf, openOrder],
+    [ui, h, caption, openOrder],
   );
   return (
     <View style={styles.fill}>
@@ -150,6 +142,7 @@ const styles = StyleSheet.create({
   dateCol: { flex: 1 },
   dateGap: { width: 10 },
   panel: { flex: 1, marginTop: 10 },
-  listContent: { paddingTop: 0 },
+  // A readable column on a desk screen; the whole width on a phone.
+  listContent: { paddingTop: 0, width: '100%', maxWidth: 720, alignSelf: 'center' },
   back: { alignSelf: 'flex-start', padding: 2 },
 });

@@ -307,24 +307,6 @@ export function useSaleorderlistState() {
     navigationRef.navigate('saleorderdetail', { id: so.sord_SaleOrderID ?? 0 });
   }, []);
 
-  // A day's orders carry a handful of distinct date texts: each is read once, when the first row
-  // showing it is drawn (a 10,000-order day draws only the rows scrolled past).
-  const [dayTexts] = useState(() => new Map<string, string>());
-  const dayOf = useCallback(
-    (so: mSaleOrder): string => {
-      const raw = so.sord_Date;
-      if (raw === undefined) return '';
-      let text = dayTexts.get(raw);
-      if (text === undefined) {
-        if (dayTexts.size >= 1000) dayTexts.clear();
-        text = h.str2Displaydate(raw, 'dd/MM/yyyy');
-        dayTexts.set(raw, text);
-      }
-      return text;
-    },
-    [h, dayTexts],
-  );
-
   // Shown with the age of its rows while the service cannot be reached; the retry asks again
   // for what is shown.
   const keptAt = viewMode === 1 ? orders.updatedAt : days.data ? days.dataUpdatedAt : 0;
@@ -347,7 +329,6 @@ export function useSaleorderlistState() {
     openGroup,
     showGroups: toGroups,
     openOrder,
-    dayOf,
     keptAt,
     retry,
   };

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { TranslationService, tr } from '../../lang/TranslationService';
 import { navigationRef } from '../../navigation';
@@ -162,19 +162,6 @@ describe('sale order list: handlers', () => {
       'saleorder/ListByCustomer?currentPage=-1&search=&fr=2024-05-13&to=2024-05-13',
     );
     expect(shownOrders()).toEqual(['SO-1', 'SO-2', 'SO-3']);
-    expect(screen.getByTestId('so-order-0')).toHaveTextContent(/^1SO-1Date : 13\/05\/2024$/);
-  });
-
-  it.each([
-    ['an order without a name shows an empty title', { sord_SaleOrderID: 1 }, /^1Date :$/],
-    [
-      'an order whose date cannot be read shows the label only',
-      { sord_SaleOrderID: 1, sord_Name: 'A', sord_Date: '13/05/2024' },
-      /^1ADate :$/,
-    ],
-  ])('%s', async (_n, order, text) => {
-    await openDay(ok({ results: [order], metaData: { totalPage: 1 } }));
-    expect(screen.getByTestId('so-order-0')).toHaveTextContent(text);
   });
 
   it('the date groups come back at their scroll position after a visit to a day', async () => {
@@ -237,10 +224,78 @@ describe('sale order list: rows', () => {
   });
 
   // The list keeps drawn cells as they are while their rows' props stay the same.
-  it('a language change redraws the captions of the rows already shown', async () => {
-    await openDay();
+  const order = (o: Record<string, unknown>) => ({
+    sord_SaleOrderID: 1,
+    sord_Name: 'VM1',
+    sord_ReceiverName: 'Sokha',
+    sord_ReceiverPhone: '012345678',
+    sord_Destination: 'Phnom Penh, Sen Sok',
+    zone_Name: 'Phnom Penh',
+    status_Name: 'Delivered',
+    sord_IsCancel: 'N',
+    sord_PackagePrice: 13.58,
+    ...o,
+  });
+  const textsOf = (id: string) =>
+    within(screen.getByTestId(id))
+      .queryAllByText(/./)
+      .map((t) => t.props.children as string);
+  const colourOf = (id: string, text: string) =>
+    StyleSheet.flatten(within(screen.getByTestId(id)).getByText(text).props.style);
+
+  it.each<[string, Record<string, unknown>, string[], string, string | null]>([
+    [
+      'a delivered order: number, amount as money, receiver, destination, status',
+      {},
+      ['VM1', '$13.58', 'Sokha · 012345678', 'Phnom Penh, Sen Sok', 'Delivered'],
+      '#2E7D32',
+      null,
+    ],
+    [
+      'the zone where no destination is sent, an order on its way',
+      { sord_Destination: null, status_Name: 'Picked Up', sord_PackagePrice: 1234.5 },
+      ['VM1', '$1,234.50', 'Sokha · 012345678', 'Phnom Penh', 'Picked Up'],
+      '#1565C0',
+      null,
+    ],
+    [
+      'a cancelled order: greyed, its amount struck out',
+      { status_Name: 'Cancelled', sord_IsCancel: 'Y' },
+      ['VM1', '$13.58', 'Sokha · 012345678', 'Phnom Penh, Sen Sok', 'Cancelled'],
+      '#616161',
+      '$13.58',
+    ],
+    [
+      'cancelled under another status: the mark is added',
+      { status_Name: 'Picked Up', sord_IsCancel: 'y' },
+      ['VM1', '$13.58', 'Sokha · 012345678', 'Phnom Penh, Sen Sok', 'Picked Up · Cancelled'],
+      '#616161',
+      'VM1',
+    ],
+    [
+      'returned, without phone or amount',
+      { status_Name: 'Returned', sord_ReceiverPhone: null, sord_PackagePrice: null },
+      ['VM1', '$0.00', 'Sokha', 'Phnom Penh, Sen Sok', 'Returned'],
+      '#C43E00',
+      null,
+    ],
+  ])('%s', async (_n, o, texts, colour, struck) => {
+    await openDay(ok({ results: [order(o)], metaData: { totalPage: 1 } }));
+    expect(textsOf('so-order-0')).toEqual(texts);
+    expect(colourOf('so-order-0', texts[4]).color).toBe(colour);
+    if (struck) expect(colourOf('so-order-0', struck).textDecorationLine).toBe('line-through');
+    else expect(colourOf('so-order-0', 'VM1').textDecorationLine).toBeUndefined();
+  });
+
+  it('a language change redraws the marks of the rows already shown', async () => {
+    await openDay(
+      ok({
+        results: [order({ status_Name: 'Picked Up', sord_IsCancel: 'Y' })],
+        metaData: { totalPage: 1 },
+      }),
+    );
     act(() => TranslationService.changeLocale('kh'));
-    expect(screen.getByTestId('so-order-0')).toHaveTextContent(`1SO-1${tr('Date')} : 13/05/2024`);
+    expect(textsOf('so-order-0')[4]).toBe(`Picked Up · ${tr('Cancelled')}`);
     await act(async () => {
       fireEvent.press(screen.getByTestId('so-back'));
     });
