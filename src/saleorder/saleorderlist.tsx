@@ -20,6 +20,7 @@ import {
   orderLayout,
 } from './saleorderRows';
 import { useSaleorderlistState, type SaleorderlistState } from './saleorderlistState';
+import { StatusChips, useStatusFilter } from './statusChips';
 
 export { GROUP_ROW_H, ORDER_ROW_H } from './saleorderRows';
 export { encodeQueryValue, useSaleorderlistState } from './saleorderlistState';
@@ -63,6 +64,7 @@ function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
   const tr = useTr();
   const caption = tr('Cancelled');
   const { h, openOrder, orders } = s;
+  const filter = useStatusFilter(orders.rows);
   const renderOrder = useCallback(
     ({ item, index }: ListRenderItemInfo<mSaleOrder>) => (
       <OrderRow index={index} item={item} ui={ui} h={h} caption={caption} onOpen={openOrder} />
@@ -71,13 +73,16 @@ function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
   );
   return (
     <View style={styles.fill}>
-      <View style={styles.back}>
-        <BackButton onPress={s.showGroups} testID="so-back" color={colors.primary} />
+      <View style={styles.bar}>
+        <View style={styles.back}>
+          <BackButton onPress={s.showGroups} testID="so-back" color={colors.primary} />
+        </View>
+        <StatusChips {...filter} />
       </View>
       <FlatList
         key="orders"
         testID="so-orders"
-        data={orders.rows}
+        data={filter.shown}
         renderItem={renderOrder}
         CellRendererComponent={OrderCell}
         keyExtractor={orderKey}
@@ -144,5 +149,12 @@ const styles = StyleSheet.create({
   panel: { flex: 1, marginTop: 10 },
   // A readable column on a desk screen; the whole width on a phone.
   listContent: { paddingTop: 0, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  back: { alignSelf: 'flex-start', padding: 2 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  back: { padding: 2 },
 });

@@ -303,6 +303,50 @@ describe('sale order list: rows', () => {
   });
 });
 
+describe('sale order list: status chips', () => {
+  const day = ok({
+    results: [
+      [1, 'Delivered'],
+      [2, 'Picked Up'],
+      [3, 'Delivered'],
+      [4, 'Cancelled'],
+      [5, 'Delivered'],
+    ].map(([id, status_Name]) => ({ sord_SaleOrderID: id, sord_Name: `SO-${id}`, status_Name })),
+    metaData: { totalPage: 1 },
+  });
+  const chips = () =>
+    within(screen.getByTestId('so-chips'))
+      .getAllByRole('button')
+      .map((c) => [within(c).getByText(/./).props.children, c.props.accessibilityState.selected]);
+
+  it('counts the loaded orders by status as the service names them, in the order met', async () => {
+    await openDay(day);
+    expect(chips()).toEqual([
+      ['All 5', true],
+      ['Delivered 3', false],
+      ['Picked Up 1', false],
+      ['Cancelled 1', false],
+    ]);
+  });
+
+  it.each([
+    ['a status shows only its orders', ['so-chip-0'], ['SO-1', 'SO-3', 'SO-5']],
+    ['another status in its place', ['so-chip-0', 'so-chip-2'], ['SO-4']],
+    [
+      'the chosen chip again shows all',
+      ['so-chip-1', 'so-chip-1'],
+      ['SO-1', 'SO-2', 'SO-3', 'SO-4', 'SO-5'],
+    ],
+    ['All shows all', ['so-chip-1', 'so-chip-all'], ['SO-1', 'SO-2', 'SO-3', 'SO-4', 'SO-5']],
+  ])('%s, asking nothing', async (_n, taps, shown) => {
+    await openDay(day);
+    const asked = sent.length;
+    for (const id of taps) fireEvent.press(screen.getByTestId(id));
+    expect(shownOrders()).toEqual(shown);
+    expect(sent.length).toBe(asked);
+  });
+});
+
 describe('sale order list: paging at the end of the orders', () => {
   it.each([
     ['totalPage 0: the first reply is the last', 0, 1],
