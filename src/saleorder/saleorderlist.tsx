@@ -21,6 +21,8 @@ import {
 } from './saleorderRows';
 import { useSaleorderlistState, type SaleorderlistState } from './saleorderlistState';
 import { StatusChips, useStatusFilter } from './statusChips';
+import { DayProgress, groupsEmpty, ordersEmpty } from './listStates';
+import { EmptyState } from '../sapi/emptyState';
 
 export { GROUP_ROW_H, ORDER_ROW_H } from './saleorderRows';
 export { encodeQueryValue, useSaleorderlistState } from './saleorderlistState';
@@ -40,6 +42,8 @@ function Groups({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
     (l: FlatList<mSaleOrderDateSum> | null) => groupsScroll.attach(l),
     [groupsScroll],
   );
+  const empty = groupsEmpty(s.daysAsked, s.daysRead);
+  const groupsEmptyView = empty ? <EmptyState text={empty} testID="so-empty" /> : null;
   return (
     <FlatList
       key="SOListSum"
@@ -55,6 +59,7 @@ function Groups({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
       scrollEventThrottle={16}
       onContentSizeChange={groupsScroll.restore}
       contentContainerStyle={styles.listContent}
+      ListEmptyComponent={groupsEmptyView}
     />
   );
 }
@@ -65,6 +70,14 @@ function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
   const caption = tr('Cancelled');
   const { h, openOrder, orders } = s;
   const filter = useStatusFilter(orders.rows);
+  const empty = ordersEmpty(orders, s.daySearch);
+  const ordersEmptyView = empty ? (
+    <EmptyState
+      text={empty}
+      testID="so-orders-empty"
+      onRetry={orders.problem ? s.retry : undefined}
+    />
+  ) : null;
   const renderOrder = useCallback(
     ({ item, index }: ListRenderItemInfo<mSaleOrder>) => (
       <OrderRow index={index} item={item} ui={ui} h={h} caption={caption} onOpen={openOrder} />
@@ -79,6 +92,7 @@ function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
         </View>
         <StatusChips {...filter} />
       </View>
+      {orders.busy ? <DayProgress loaded={orders.rows.length} total={s.dayTotal} /> : null}
       <FlatList
         key="orders"
         testID="so-orders"
@@ -93,6 +107,7 @@ function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
         onContentSizeChange={orders.onContentSizeChange}
         scrollEventThrottle={16}
         contentContainerStyle={styles.listContent}
+        ListEmptyComponent={ordersEmptyView}
       />
     </View>
   );

@@ -114,8 +114,13 @@ function decodeUtf8(bytes: Uint8Array): string {
  * the one in Expo's native runtime knows only UTF-8.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  return isUtf8(contentType) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+}
+
+/** Whether a body of this Content-Type is decoded as UTF-8 (else as Latin-1). */
+export function isUtf8(contentType: string | null): boolean {
   const cs = charsetOf(contentType);
-  return cs && UTF8.has(cs) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  return !!cs && UTF8.has(cs);
 }
 
 /**
@@ -209,14 +214,22 @@ function lengthOf(res: Response): number | undefined {
 
 type Received = { status: number; bytes: Uint8Array; contentType: string | null };
 
+/** Each piece of a reply's body as it comes, with the reply's Content-Type. */
+export type BodyPieces = (piece: Uint8Array, contentType: string | null) => void;
+
 /** What a transfer reports while it goes: the headers came, a piece of the body came. */
-type Signs = { headers(): void; heard(): void; onProgress?: Progress };
+type Signs = { headers(): void; heard(): void; onProgress?: Progress; onBody?: BodyPieces };
 
 /** Reads the body as it comes, telling each piece to `signs`. */
 async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
   const reader = res.body?.getReader();
+  const type = res.headers.get('content-type');
   // A runtime whose fetch has no body stream: the body in one piece.
-  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  if (!reader) {
+    const whole = new Uint8Array(await res.arrayBuffer());
+    signs.onBody?.(whole, type);
+    return whole;
+  }
   const total = lengthOf(res);
   const parts: Uint8Array[] = [];
   let received = 0;
@@ -224,6 +237,7 @@ async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
     const { done, value } = await reader.read();
     if (done) break;
     signs.heard();
+    signs.onBody?.(value, type);
     parts.push(value);
     received += value.length;
     signs.onProgress?.(received, total);
@@ -298,7 +312,7 @@ async function send(
   method: 'GET' | 'POST',
   url: string,
   headers: Record<string, string>,
-  opts: { body?: string; changes?: boolean; onProgress?: Progress } = {},
+  opts: { body?: string; changes?: boolean; onProgress?: Progress; onBody?: BodyPieces } = {},
 ): Promise<Reply> {
   const abort = new AbortController();
   let silent: 'headers' | 'body' | undefined;
@@ -308,13 +322,16 @@ async function send(
     abort.abort();
   });
   try {
-    const got = await transfer(method, url, headers, opts.body, abort.signal, {
+    // A body read as it comes is read from fetch's stream, on the web too.
+    const by = opts.onBody ? byFetch : transfer;
+    const got = await by(method, url, headers, opts.body, abort.signal, {
       headers: () => {
         answered = true;
         watch.heard();
       },
       heard: watch.heard,
       onProgress: opts.onProgress,
+      onBody: opts.onBody,
     });
     reached();
     return replyOf(got.status, got.bytes, got.contentType);
@@ -461,17 +478,23 @@ export async function getRequest(
   h: ClientState,
   path: string,
   showLoading: boolean,
+  onBody?: BodyPieces,
 ): Promise<Reply> {
   const p = await getPrefs();
   const token = await p.getString('token');
   // Before the token check: a release build refusing its address says so even when signed out.
   const base = baseUrlOf(h);
   if (token === undefined) throw new RequestError('Not signed in.', 'signed-out');
-  return get(base + path, showLoading, token);
+  return get(base + path, showLoading, token, onBody);
 }
 
 /** Sends the GET with its loading dialog, and gives its outcome, shown as `getRequest` says. */
-function get(url: string, showLoading: boolean, token: string): Promise<Reply> {
+function get(
+  url: string,
+  showLoading: boolean,
+  token: string,
+  onBody?: BodyPieces,
+): Promise<Reply> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     token,
@@ -481,6 +504,7 @@ function get(url: string, showLoading: boolean, token: string): Promise<Reply> {
   let loading: LoadingHandle | undefined;
   const sending = send('GET', url, headers, {
     onProgress: showLoading ? progressOn(() => loading) : undefined,
+    onBody,
   });
   // As in post: up in the same task as the request, after it has left.
   if (showLoading) loading = dialgLoading(tr('loading'));
@@ -548,6 +572,8 @@ export type Decode<T> = (json: unknown, reply: Reply) => T;
 export type ReadOptions = {
   /** Runs on a 200 reply before its body is parsed (a long reply's first rows, drawn early). */
   beforeRead?: (reply: Reply) => Promise<void> | void;
+  /** The body's parse, when it was read as it came; JSON.parse of the body otherwise. */
+  parse?: (reply: Reply) => unknown;
 };
 
 /**
@@ -589,7 +615,8 @@ export async function resultOf<T>(
   if (decode === null) return { kind: 'ok', data: undefined };
   try {
     await o.beforeRead?.(reply);
-    return { kind: 'ok', data: decode(JSON.parse(reply.body), reply) };
+    const json = o.parse ? o.parse(reply) : JSON.parse(reply.body);
+    return { kind: 'ok', data: decode(json, reply) };
   } catch {
     dialgV2(unreadable(reply.status).message);
     return { kind: 'unreadable', status: reply.status };
