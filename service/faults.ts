@@ -1,6 +1,7 @@
 // Test-only fault injection (with --dev-controls): chosen paths answer late, with another status
-// (optionally as an HTML page, as a proxy in front of a real service would), or lose the
-// connection mid-reply.
+// (optionally as an HTML page, as a proxy in front of a real service would), lose the
+// connection mid-reply, or send the real reply only part-way: cut, or stalled with the
+// connection left open.
 
 // A rule names its requests without any pattern language: `path` is one exact path (the query
 // is not looked at; a `*` segment stands for an id, one segment of digits), `prefix` is the
@@ -13,6 +14,10 @@ export type FaultSpec = {
   status?: number;
   html?: boolean;
   drop?: boolean;
+  /** The real reply's first N bytes of body (decoded), then the connection is cut. */
+  cutAfterBytes?: number;
+  /** The real reply's first N bytes of body (decoded), then nothing more, the connection open. */
+  stallAfterBytes?: number;
   times?: number;
   once?: boolean;
 };
@@ -25,6 +30,8 @@ export type FaultRule = {
   status?: number;
   html: boolean;
   drop: boolean;
+  /** The real reply sent part-way: its first `bytes` of body, then cut or stalled. */
+  part?: { bytes: number; then: 'cut' | 'stall' };
   /** Matches left; Infinity for a rule that stays until cleared. */
   left: number;
 };
@@ -66,8 +73,15 @@ export function parseFault(body: unknown): FaultRule | string {
   }
   if (b.times !== undefined && !isInt(b.times, 1, 1_000_000))
     return '"times" must be a positive whole number';
-  if (b.latencyMs === undefined && b.status === undefined && !b.html && !b.drop) {
-    return 'Give at least one of "latencyMs", "status", "html" or "drop"';
+  for (const k of ['cutAfterBytes', 'stallAfterBytes'] as const) {
+    if (b[k] !== undefined && !isInt(b[k], 0, 1_000_000_000))
+      return `"${k}" must be a whole number of bytes`;
+  }
+  const parts = [b.cutAfterBytes, b.stallAfterBytes].filter((v) => v !== undefined).length;
+  if (parts > 1 || (parts && (b.status !== undefined || b.html || b.drop)))
+    return '"cutAfterBytes" and "stallAfterBytes" send the real reply: give one, without "status", "html" or "drop"';
+  if (b.latencyMs === undefined && b.status === undefined && !b.html && !b.drop && !parts) {
+    return 'Give at least one of "latencyMs", "status", "html", "drop", "cutAfterBytes" or "stallAfterBytes"';
   }
   return {
     segments: typeof b.path === 'string' ? b.path.split('/') : undefined,
@@ -76,6 +90,12 @@ export function parseFault(body: unknown): FaultRule | string {
     status: b.status as number | undefined,
     html: b.html === true,
     drop: b.drop === true,
+    part:
+      b.cutAfterBytes !== undefined
+        ? { bytes: b.cutAfterBytes as number, then: 'cut' }
+        : b.stallAfterBytes !== undefined
+          ? { bytes: b.stallAfterBytes as number, then: 'stall' }
+          : undefined,
     left: b.once === true ? 1 : ((b.times as number | undefined) ?? Infinity),
   };
 }
