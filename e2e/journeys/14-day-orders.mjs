@@ -27,8 +27,11 @@ async function openTab(t, username, tab, ready) {
   await t.page.getByTestId(ready).waitFor({ state: 'visible' });
 }
 
-/** The big day's group, tapped; the service's own records of that day. */
-async function openBigDay(t) {
+/**
+ * The big day's group, tapped; the service's own records of that day. `fault` is set after they
+ * are read, before the tap.
+ */
+async function openBigDay(t, fault) {
   await openTab(t, 'bigshop', 'tab-saleorder', 'so-search');
   await t.page.getByTestId('so-search').press('Enter');
   await t.page.getByTestId('so-group-0').waitFor();
@@ -37,6 +40,7 @@ async function openBigDay(t) {
     t,
     `saleorder/ListByCustomer?currentPage=-1&search=&fr=${today}&to=${today}`,
   );
+  if (fault) await t.service.fault({ prefix: DAY_PATH, once: true, ...fault });
   await t.page.getByTestId('so-group-0').click();
   return day.results;
 }
@@ -88,7 +92,7 @@ async function failedPartWay(t, dialog, timeout) {
     async () => (await messages(t)).some((m) => dialog.test(m)),
     timeout,
   );
-  t.assert((await orderRows(t)).length === 0, 'no partial list stays');
+  await until('no partial list staying', async () => (await orderRows(t)).length === 0);
   t.assert((await t.page.getByTestId('so-chips').count()) === 0, 'no chips of a partial day');
   t.assert(
     (await said(t, 'so-orders-empty-text')) === 'The orders did not all arrive',
@@ -160,8 +164,7 @@ export const journeys = [
     timeoutMs: 120_000,
     expectErrors: [/net::ERR_/],
     run: async (t) => {
-      await t.service.fault({ prefix: DAY_PATH, cutAfterBytes: 400_000, once: true });
-      const records = await openBigDay(t);
+      const records = await openBigDay(t, { cutAfterBytes: 400_000 });
       await failedPartWay(t, /^Could not reach the service: /, 20_000);
       await t.page.getByTestId('so-orders-empty-retry').click();
       await rowsShow(t, 'the day read again', records);
@@ -172,8 +175,7 @@ export const journeys = [
     name: 'a day whose reply stalls part-way shows its rows and progress, then the time-out, and leaves no list',
     timeoutMs: 120_000,
     run: async (t) => {
-      await t.service.fault({ prefix: DAY_PATH, stallAfterBytes: 400_000, once: true });
-      const records = await openBigDay(t);
+      const records = await openBigDay(t, { stallAfterBytes: 400_000 });
       // While it waits: the rows that came, how many of the day, and no dialog over them.
       await rowsShow(t, 'the rows that came', records);
       const progress = await said(t, 'so-progress-text');
@@ -192,7 +194,8 @@ export const journeys = [
     expectErrors: [/net::ERR_INTERNET_DISCONNECTED/],
     run: async (t) => {
       const page = t.page;
-      await openTab(t, 'shop1', 'tab-saleorder', 'so-search');
+      // The shop whose seed has days without COD returns.
+      await openTab(t, 'shop3', 'tab-saleorder', 'so-search');
       t.assert(
         (await said(t, 'so-empty-text')) === 'Pick a date range or search to see your orders',
         'before any date or search',
@@ -222,6 +225,7 @@ export const journeys = [
       t.assert(empty, 'a day without COD returns in the last 50 days');
       await pickDate(t, 'cod-from', empty);
       await pickDate(t, 'cod-to', empty);
+      await page.getByTestId('dialog-loading').waitFor({ state: 'detached' });
       await until(
         'the empty COD range',
         async () =>

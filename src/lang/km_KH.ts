@@ -225,4 +225,5 @@ export const km_KH = {
   'This breakdown was not kept for reading offline':
     'ព័ត៌មានលម្អិតនេះមិនត្រូវបានរក្សាទុកសម្រាប់មើលពេលគ្មានការតភ្ជាប់ទេ',
   'The orders did not all arrive': 'ការបញ្ជាទិញមិនបានមកដល់ទាំងអស់ទេ',
+  'The orders could not be read': 'មិនអាចអានការបញ្ជាទិញបានទេ',
 } as const satisfies Readonly<Record<string, string>>;

@@ -29,6 +29,7 @@ export function ordersEmpty(
   if (o.busy) return null;
   // A reply cut or stalled part-way left nothing standing: a partial list would look complete.
   if (o.problem === 'transport' || o.problem === 'time-out') return 'The orders did not all arrive';
+  if (o.problem === 'rejected' || o.problem === 'unreadable') return 'The orders could not be read';
   if (!o.read) return null;
   return search.trim() !== '' ? 'No orders match your search' : 'No orders on this day';
 }

@@ -168,13 +168,14 @@ export function useSaleOrders(h: helper, day: string | null, search: string) {
   const arriving =
     early !== null && isFetching && early.key === key && !early.signal.aborted ? early.rows : null;
   const rows = useMemo(() => (arriving ? addOrders(loaded, arriving) : loaded), [loaded, arriving]);
-  // A list without pages asks for its first: a failed first page is asked again like any other.
   const next = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
   return {
     rows,
     updatedAt: data ? q.dataUpdatedAt : 0,
     loaded: loaded.length,
-    more: hasNextPage || (isError && data === undefined),
+    // A failed first page is asked again by the empty list's retry, not by the list's end: the
+    // rows drawn as it came going away would otherwise ask again at once, unasked.
+    more: hasNextPage,
     busy: isFetching,
     next,
     /** Whether a reply of this day has been read whole. */

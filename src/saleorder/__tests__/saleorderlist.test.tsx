@@ -610,28 +610,42 @@ describe('sale order list: a day read as it arrives', () => {
     expect(sent).toHaveLength(4);
   });
 
-  it.each([
+  const DID_NOT = 'The orders did not all arrive';
+  it.each<[string, Reply | Error, string]>([
     [
       'cut part-way',
       new RequestError('Could not reach the service: the connection failed.', 'transport'),
+      DID_NOT,
     ],
-    ['stalled part-way', new RequestError('The service stopped sending its reply.', 'time-out')],
-  ])('a reply %s leaves no list standing, says so and asks again on retry', async (_n, e) => {
-    await openLongDay();
-    await arrive(JSON.stringify(longDay(1)), 0.4);
-    expect(listedCount()).toBeGreaterThan(0);
-    await answer(e);
-    expect(listedCount()).toBe(0);
-    expect(screen.queryByTestId('so-chips')).toBeNull();
-    expect(screen.getByTestId('so-orders-empty-text')).toHaveTextContent(
-      'The orders did not all arrive',
-    );
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('so-orders-empty-retry'));
-    });
-    expect(sent).toHaveLength(3);
-    expect(sent[2]).toBe(sent[1]);
-  });
+    [
+      'stalled part-way',
+      new RequestError('The service stopped sending its reply.', 'time-out'),
+      DID_NOT,
+    ],
+    ['refused', { status: 500, body: '{"Message":"x"}' }, 'The orders could not be read'],
+  ])(
+    'a reply %s leaves no list standing, says so and asks again on retry, not by itself',
+    async (_n, e, words) => {
+      await openLongDay();
+      await arrive(JSON.stringify(longDay(1)), 0.4);
+      expect(listedCount()).toBeGreaterThan(0);
+      await answer(e);
+      expect(listedCount()).toBe(0);
+      expect(screen.queryByTestId('so-chips')).toBeNull();
+      expect(screen.getByTestId('so-orders-empty-text')).toHaveTextContent(words);
+      // The empty list's own events ask nothing: only the retry does.
+      fireEvent(screen.getByTestId('so-orders'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
+      });
+      fireEvent(screen.getByTestId('so-orders'), 'contentSizeChange', 400, 60);
+      expect(sent).toHaveLength(2);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('so-orders-empty-retry'));
+      });
+      expect(sent).toHaveLength(3);
+      expect(sent[2]).toBe(sent[1]);
+    },
+  );
 
   it('is dropped when a search starts a new list before it is in, and that list is not cut', async () => {
     await openLongDay();
