@@ -26,6 +26,12 @@ const counts = async (t) => {
   return out;
 };
 
+/** Waits for the failure a request makes without the service, then closes every dialog. */
+async function closeFailure(t) {
+  await t.page.getByTestId('dialog-close').first().waitFor({ timeout: 10_000 });
+  await closeDialogs(t);
+}
+
 async function closeDialogs(t) {
   for (;;) {
     const close = t.page.getByTestId('dialog-close');
@@ -158,21 +164,21 @@ export const journeys = [
       );
       t.assert(await visible(t, 'cod-kept'), 'the COD notice');
       await page.getByTestId('cod-entry-0').click();
-      await closeDialogs(t);
+      await closeFailure(t);
       await until('the kept breakdown', async () => (await text(t, 'cod-row-cod')) === codRow);
       t.assert(await visible(t, 'cod-kept'), 'the breakdown notice');
       await page.getByTestId('cod-back').click();
 
       await page.getByTestId('tab-saleorder').click();
       await pickDate(t, 'so-from', from);
-      await closeDialogs(t);
+      await closeFailure(t);
       await until(
         'the kept days',
         async () => JSON.stringify(await rows(t, 'so-group-')) === JSON.stringify(groups),
       );
       t.assert(await visible(t, 'so-kept'), 'the sale order notice');
       await page.getByTestId('so-group-0').click();
-      await closeDialogs(t);
+      await closeFailure(t);
       await until(
         'the kept orders',
         async () => JSON.stringify(await rows(t, 'so-order-')) === JSON.stringify(orders),

@@ -97,12 +97,14 @@ export function StatusChips({ counts, total, status, choose }: Props): ReactElem
 const styles = StyleSheet.create({
   bar: { flexGrow: 0, flexShrink: 0 },
   barContent: { paddingHorizontal: 8, paddingVertical: 4, gap: 6 },
+  // A finger's height (44), the look of a pill.
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     borderWidth: 1,
     borderColor: colors.primary,
-    borderRadius: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    borderRadius: 22,
+    paddingHorizontal: 14,
   },
   chipOn: { backgroundColor: colors.primary },
   chipText: { fontFamily: labelText.fontFamily, fontSize: 13, color: colors.primary },
