@@ -212,6 +212,18 @@ const KHMER_KEYS = [
   // The app's own, after the translators' list: the notice over data read earlier.
   'Offline: shown as of',
   'Retry',
+  // A day's orders: rows, status chips, progress and empty states.
+  'Cancelled',
+  'of',
+  'Pick a date range or search to see your orders',
+  'No orders match your search',
+  'No orders in this date range',
+  'No orders on this day',
+  'The To date is before the From date',
+  'No COD returns in this date range',
+  'This breakdown was not kept for reading offline',
+  'The orders did not all arrive',
+  'The orders could not be read',
 ];
 
 // The texts the screens show in Khmer, exactly as agreed with the translators.
