@@ -30,7 +30,6 @@ export function useChangepasswordState(id: number, onChanged: () => void) {
   const tr = useTr();
   const [ui] = useState(() => new UI());
   const [h] = useState(() => new helper());
-  const tr = useTr();
   const current = useTextController();
   const next = useTextController();
   const confirm = useTextController();

@@ -1,5 +1,5 @@
 import { skipToken, useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useFirstShown } from '../firstShown';
@@ -10,7 +10,9 @@ import { useKeptScroll } from '../sapi/keptScroll';
 import { formatDate, str2DBdate } from '../sapi/helper/format';
 import { mCODReturn, mSaleOrder } from '../sapi/model';
 import { KeptNotice } from '../sapi/keptNotice';
-import { linkUp } from '../sapi/link';
+import { linkUp, onLinkBack } from '../sapi/link';
+import { EmptyState } from '../sapi/emptyState';
+import { useStore } from '../sapi/valueStore';
 import { queryClient } from '../sapi/queryClient';
 import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
 import { UI } from '../sapi/UI';
@@ -185,6 +187,7 @@ export function useCodReturnState() {
     // Figures are shown only under the date they were loaded for: after a failed breakdown the
     // rows stand empty rather than show another date's money.
     totals: breakdown.data,
+    datesRead: dates.data !== undefined,
     keptAt,
     retry,
     attachList,
@@ -239,6 +242,11 @@ function DateList(props: {
       windowSize={5}
       contentContainerStyle={styles.listContent}
       style={styles.body}
+      ListEmptyComponent={
+        s.datesRead ? (
+          <EmptyState text="No COD returns in this date range" testID="cod-empty" />
+        ) : null
+      }
     />
   );
 }
@@ -246,6 +254,11 @@ function DateList(props: {
 function Breakdown({ s }: { s: CodReturnState }): ReactElement {
   const t = useTr();
   const panel = { bl: 24, br: 24, style: styles.panel };
+  // Opened offline and never kept: asked again once the service may be back, or on the retry.
+  const up = useStore(linkUp);
+  const notKept = !s.loading && !s.totals && !up;
+  const { retry } = s;
+  useEffect(() => (notKept ? onLinkBack(retry) : undefined), [notKept, retry]);
   if (s.loading) {
     return s.ui.roundedContainer(
       <View testID="cod-loading" style={styles.loadingBox}>
@@ -260,6 +273,13 @@ function Breakdown({ s }: { s: CodReturnState }): ReactElement {
         <BackButton onPress={s.back} testID="cod-back" color={colors.primary} />
         {s.ui.label(s.chosenDate, { fontSize: 18, testID: 'cod-breakdown-date' })}
       </View>
+      {notKept ? (
+        <EmptyState
+          text="This breakdown was not kept for reading offline"
+          testID="cod-not-kept"
+          onRetry={retry}
+        />
+      ) : null}
       {BREAKDOWN.map((group, g) => (
         <View key={g}>
           <View style={styles.divider} />

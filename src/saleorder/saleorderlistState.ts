@@ -8,7 +8,7 @@ import {
 import { useCallback, useMemo, useState } from 'react';
 
 import { navigationRef } from '../navigation';
-import { helper, type Decode, type Reply } from '../sapi/helper';
+import { helper, type Decode } from '../sapi/helper';
 import { resultOf } from '../sapi/helper/client';
 import { formatDate } from '../sapi/helper/format';
 import { useKeptScroll } from '../sapi/keptScroll';
@@ -16,7 +16,7 @@ import { useListEnd } from '../sapi/listEnd';
 import { mSaleOrderDateSum, type mSaleOrder } from '../sapi/model';
 import { dataOf, queryClient, ReadFailed } from '../sapi/queryClient';
 import { useTextController } from '../sapi/UI';
-import { afterPaint, headOf, readOrders, type Head } from './ordersHead';
+import { OrdersStream } from './ordersStream';
 
 /**
  * Percent-encodes a query value. A lone surrogate (half of an emoji left by editing) makes
@@ -48,22 +48,23 @@ class Dropped extends Error {}
 /**
  * A GET read into its record as `helper.getResult` reads it, unless its query has been given up
  * by the time the reply is in (a newer choice, the screen gone): then it is dropped unread.
- * `first` runs on the reply before that check (a long day's first rows, drawn early).
+ * With a `stream` the body is read as it comes, with no loading dialog: the list shows its rows
+ * and its progress meanwhile.
  */
 async function readUnlessDropped<T>(
   h: helper,
   path: string,
   signal: AbortSignal,
   decode: Decode<T>,
-  first?: (reply: Reply) => Promise<void>,
+  stream?: OrdersStream,
 ): Promise<T> {
-  const request = h.getRequest(path, true).then(async (reply) => {
-    await first?.(reply);
+  const sent = stream ? h.getRequest(path, false, stream.pieces) : h.getRequest(path, true);
+  const request = sent.then((reply) => {
     if (signal.aborted) throw new Dropped();
     return reply;
   });
   // A dropped reply comes back as a failed request, shown to nobody: its query is gone.
-  return dataOf(await resultOf(request, decode));
+  return dataOf(await resultOf(request, decode, { parse: stream?.parse }));
 }
 
 const refused = (e: Error | null) => e instanceof ReadFailed && e.problem.kind === 'unreadable';
@@ -99,8 +100,8 @@ type OrdersPage = { results: mSaleOrder[]; totalPage: number };
 
 const ordersKey = (day: string | null, search: string) => ['saleOrders', day, search] as const;
 
-function readPage(json: unknown, head: Head | undefined): OrdersPage {
-  const { results, totalPage } = readOrders(json, head);
+function readPage(json: unknown, stream: OrdersStream): OrdersPage {
+  const { results, totalPage } = stream.page(json);
   // Without its page count a reply cannot say whether it was the last: refused whole.
   if (totalPage === null) throw new Error('no page count');
   return { results, totalPage };
@@ -130,12 +131,12 @@ const NO_ORDERS: readonly mSaleOrder[] = [];
 const mergePages = (d: InfiniteData<OrdersPage, number>): readonly mSaleOrder[] =>
   d.pages.reduce((list, p) => addOrders(list, p.results), NO_ORDERS);
 
-/** Rows drawn from the head of a reply still being read, and the request they belong to. */
+/** Rows drawn from a reply still arriving, and the request they belong to. */
 type Early = { key: string; signal: AbortSignal; rows: readonly mSaleOrder[] };
 
 /**
- * One day's orders for a search, page by page; nothing until a day is chosen. `rows` holds, while
- * a long page is read, its first rows drawn from the head of its reply.
+ * One day's orders for a search, page by page; nothing until a day is chosen. `rows` holds,
+ * while a page is read, the orders of its reply that have come so far.
  */
 export function useSaleOrders(h: helper, day: string | null, search: string) {
   const [early, setEarly] = useState<Early | null>(null);
@@ -149,41 +150,38 @@ export function useSaleOrders(h: helper, day: string | null, search: string) {
         : ({ signal }) => {
             // The service pages the day itself: every request asks for all of it.
             const path = `saleorder/ListByCustomer?currentPage=-1&search=${encodeQueryValue(search)}&fr=${day}&to=${day}`;
-            let head: Head | undefined;
-            return readUnlessDropped(
-              h,
-              path,
-              signal,
-              (json) => readPage(json, head),
-              async (reply) => {
-                head = headOf(reply);
-                if (!head || signal.aborted) return;
-                setEarly({ key, signal, rows: head.records });
-                await afterPaint();
-              },
-            );
+            const stream = new OrdersStream((rows) => {
+              if (!signal.aborted) setEarly({ key, signal, rows });
+            });
+            return readUnlessDropped(h, path, signal, (json) => readPage(json, stream), stream);
           },
     initialPageParam: 1,
     // A request's own page number decides: at or past the page count, it was the last.
     getNextPageParam: (last, _all, page) => (page >= last.totalPage ? undefined : page + 1),
     select: mergePages,
   });
-  const { data, isFetching, isError, hasNextPage, fetchNextPage } = q;
+  const { data, isFetching, isError, hasNextPage, fetchNextPage, error } = q;
   const loaded = data ?? NO_ORDERS;
-  // The head's rows go when their request ends: the whole reply, or nothing, takes their place.
+  // The rows drawn early go when their request ends: the whole reply, or nothing, takes their
+  // place (the same records, so no row is drawn again).
   if (early !== null && !isFetching) setEarly(null);
-  const head =
+  const arriving =
     early !== null && isFetching && early.key === key && !early.signal.aborted ? early.rows : null;
-  const rows = useMemo(() => (head ? addOrders(loaded, head) : loaded), [loaded, head]);
-  // A list without pages asks for its first: a failed first page is asked again like any other.
+  const rows = useMemo(() => (arriving ? addOrders(loaded, arriving) : loaded), [loaded, arriving]);
   const next = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
   return {
     rows,
     updatedAt: data ? q.dataUpdatedAt : 0,
     loaded: loaded.length,
-    more: hasNextPage || (isError && data === undefined),
+    // A failed first page is asked again by the empty list's retry, not by the list's end: the
+    // rows drawn as it came going away would otherwise ask again at once, unasked.
+    more: hasNextPage,
     busy: isFetching,
     next,
+    /** Whether a reply of this day has been read whole. */
+    read: data !== undefined,
+    /** Why the last request gave nothing, while it is not asked again. */
+    problem: isError && !isFetching && error instanceof ReadFailed ? error.problem.kind : null,
   };
 }
 
@@ -197,7 +195,12 @@ type Form = {
 };
 
 /** The day whose orders are listed (yyyy-MM-dd, sent as both ends), and the search they are for. */
-type DayChoice = { day: string; search: string };
+type DayChoice = {
+  day: string;
+  search: string;
+  /** The day group's count, for the progress while the day fills; unknown after a new search. */
+  total?: number;
+};
 
 const NO_GROUPS: readonly mSaleOrderDateSum[] = [];
 
@@ -257,8 +260,8 @@ export function useSaleorderlistState() {
 
   /** Lists a day's orders for the search text: from an empty list, its first page asked again. */
   const openDay = useCallback(
-    (day: string) => {
-      const c: DayChoice = { day, search: search.text };
+    (day: string, total?: number) => {
+      const c: DayChoice = { day, search: search.text, total };
       setDayChoice(c);
       void queryClient.resetQueries({ queryKey: ordersKey(c.day, c.search), exact: true });
     },
@@ -271,7 +274,11 @@ export function useSaleorderlistState() {
     busy: orders.busy,
     rows: orders.loaded,
   });
-  const ordersList = useMemo(() => ({ rows: orders.rows, ...ordersEnd }), [orders.rows, ordersEnd]);
+  const { rows: orderRows, busy, read, problem } = orders;
+  const ordersList = useMemo(
+    () => ({ rows: orderRows, busy, read, problem, ...ordersEnd }),
+    [orderRows, busy, read, problem, ordersEnd],
+  );
 
   const pick = useCallback(
     (end: 'fromDate' | 'toDate', d: Date) => {
@@ -297,7 +304,8 @@ export function useSaleorderlistState() {
   const openGroup = useCallback(
     (g: mSaleOrderDateSum) => {
       setForm((f) => ({ ...f, viewMode: 1 }));
-      openDay(h.str2DBdate(h.str2Displaydate(g.sord_Date, 'dd/MM/yyyy'), 'yyyy-MM-dd'));
+      const total = g.c ? Number(g.c) : undefined;
+      openDay(h.str2DBdate(h.str2Displaydate(g.sord_Date, 'dd/MM/yyyy'), 'yyyy-MM-dd'), total);
     },
     [h, openDay],
   );
@@ -307,29 +315,11 @@ export function useSaleorderlistState() {
     navigationRef.navigate('saleorderdetail', { id: so.sord_SaleOrderID ?? 0 });
   }, []);
 
-  // A day's orders carry a handful of distinct date texts: each is read once, when the first row
-  // showing it is drawn (a 10,000-order day draws only the rows scrolled past).
-  const [dayTexts] = useState(() => new Map<string, string>());
-  const dayOf = useCallback(
-    (so: mSaleOrder): string => {
-      const raw = so.sord_Date;
-      if (raw === undefined) return '';
-      let text = dayTexts.get(raw);
-      if (text === undefined) {
-        if (dayTexts.size >= 1000) dayTexts.clear();
-        text = h.str2Displaydate(raw, 'dd/MM/yyyy');
-        dayTexts.set(raw, text);
-      }
-      return text;
-    },
-    [h, dayTexts],
-  );
-
   // Shown with the age of its rows while the service cannot be reached; the retry asks again
   // for what is shown.
   const keptAt = viewMode === 1 ? orders.updatedAt : days.data ? days.dataUpdatedAt : 0;
   const retry = useCallback(() => {
-    if (viewMode === 1 && dayChoice) openDay(dayChoice.day);
+    if (viewMode === 1 && dayChoice) openDay(dayChoice.day, dayChoice.total);
     else if (daysChoice) fetchDataDate();
   }, [viewMode, dayChoice, daysChoice, openDay, fetchDataDate]);
 
@@ -347,9 +337,13 @@ export function useSaleorderlistState() {
     openGroup,
     showGroups: toGroups,
     openOrder,
-    dayOf,
     keptAt,
     retry,
+    // What the empty states and the progress say.
+    daysAsked: daysChoice,
+    daysRead: days.data !== undefined,
+    daySearch: dayChoice?.search ?? '',
+    dayTotal: dayChoice?.total ?? null,
   };
 }
 

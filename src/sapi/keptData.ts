@@ -6,9 +6,10 @@
 // it always comes with the notice of its age (`keptNotice.tsx`). What is kept:
 // - the profile (without any token), the counts, the COD dates and every breakdown opened, the
 //   notification pages loaded, the sale order groups and the days opened;
-// - of a day's orders only what the list draws (id, number, date), the most recent days first,
-//   up to KEPT_ORDERS orders in all: a day that would go past that is left out. The 10,000-order
-//   day is 7 MB of JSON as sent, and about 0.7 MB so reduced;
+// - of a day's orders only what the list draws (DRAWN: its rows and chips), the most recent days
+//   first, up to KEPT_ORDERS orders in all: a day that would go past that is left out. The
+//   10,000-order day is 5.4 MB of JSON as sent, and about 2.6 MB so reduced (past a phone's
+//   bound: there it is left out, a smaller day is kept);
 // - nothing older than 7 days, nothing of an order's detail, nothing of another customer (the
 //   copy names its customer, and one of another customer is dropped unread).
 // Logout and an ended sign-in remove it.
@@ -46,9 +47,23 @@ type Dehydrated = PersistedClient['clientState']['queries'][number];
 
 const kindOf = (q: { queryKey: readonly unknown[] }) => String(q.queryKey[0]);
 
-/** The fields of an order that the day's list draws. */
+/** The fields of an order that the day's list draws (its rows and status chips). */
+const DRAWN = [
+  'sord_SaleOrderID',
+  'sord_Name',
+  'sord_ReceiverName',
+  'sord_ReceiverPhone',
+  'sord_Destination',
+  'zone_Name',
+  'status_Name',
+  'sord_IsCancel',
+  'sord_PackagePrice',
+] as const;
+
 function drawn(o: Record<string, unknown>) {
-  return { sord_SaleOrderID: o.sord_SaleOrderID, sord_Name: o.sord_Name, sord_Date: o.sord_Date };
+  const out: Record<string, unknown> = {};
+  for (const k of DRAWN) if (o[k] !== undefined) out[k] = o[k];
+  return out;
 }
 
 type Pages = { pages: { results?: Record<string, unknown>[] }[]; pageParams: unknown[] };
