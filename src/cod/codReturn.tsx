@@ -244,7 +244,7 @@ function DateList(props: {
       style={styles.body}
       ListEmptyComponent={
         s.datesRead ? (
-          <EmptyState text="No COD returns in this date range" testID="cod-empty" />
+          <EmptyState tx="No COD returns in this date range" testID="cod-empty" />
         ) : null
       }
     />
@@ -275,7 +275,7 @@ function Breakdown({ s }: { s: CodReturnState }): ReactElement {
       </View>
       {notKept ? (
         <EmptyState
-          text="This breakdown was not kept for reading offline"
+          tx="This breakdown was not kept for reading offline"
           testID="cod-not-kept"
           onRetry={retry}
         />

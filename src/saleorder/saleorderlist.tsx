@@ -43,7 +43,7 @@ function Groups({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
     [groupsScroll],
   );
   const empty = groupsEmpty(s.daysAsked, s.daysRead);
-  const groupsEmptyView = empty ? <EmptyState text={empty} testID="so-empty" /> : null;
+  const groupsEmptyView = empty ? <EmptyState tx={empty} testID="so-empty" /> : null;
   return (
     <FlatList
       key="SOListSum"
@@ -73,7 +73,7 @@ function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
   const empty = ordersEmpty(orders, s.daySearch);
   const ordersEmptyView = empty ? (
     <EmptyState
-      text={empty}
+      tx={empty}
       testID="so-orders-empty"
       onRetry={orders.problem ? s.retry : undefined}
     />

@@ -8,7 +8,8 @@ import { useTr, type TxKey } from '../lang/TranslationService';
 import { colors } from './colors';
 
 export function EmptyState(props: {
-  text: TxKey;
+  /** The text's key: looked up here, so a literal is checked by the type. */
+  tx: TxKey;
   testID: string;
   onRetry?: () => void;
 }): ReactElement {
@@ -16,7 +17,7 @@ export function EmptyState(props: {
   return (
     <View style={styles.box} testID={props.testID}>
       <Text style={styles.text} testID={`${props.testID}-text`} accessibilityRole="text">
-        {tr(props.text)}
+        {tr(props.tx)}
       </Text>
       {props.onRetry ? (
         <Pressable
