@@ -64,6 +64,8 @@ const PAIRS = {
   offlineReopen: 3,
   offlineStart: 10,
 };
+// The big day's first rows, as a share of the bare page's whole transfer, per profile.
+const FIRST_ROWS_TARGET = { mobile: 0.35, poor: 0.15 };
 // Pairs run side by side on a profile, where a run mostly waits on its link (see interleaved).
 const LANES = { mobile: 1, poor: Number(process.env.BENCH_POOR_LANES ?? 3) };
 const pairsOf = (n) => FORCED_PAIRS ?? n;
@@ -477,6 +479,7 @@ async function bigDay(name, network, lanes) {
     pairs.map(({ a, b }) => ({ app: a.failed ? null : a.wholeListMs, base: b.transferMs })),
   );
   const fr = okPairs.map(({ a }) => a.firstRowsMs);
+  const first = paired(pairs.map(({ a, b }) => ({ app: a.firstRowsMs, base: b.transferMs })));
   const failed = pairs.filter(({ a }) => a.failed);
   return {
     orders: pairs[0]?.a.orders,
@@ -489,6 +492,11 @@ async function bigDay(name, network, lanes) {
     ratioMin: p.ratioMin,
     ratioMax: p.ratioMax,
     target: 1.1,
+    // Tap → first rows painted over the bare page's whole transfer: the rows come as it arrives.
+    firstRowsRatioToTransfer: first.ratio,
+    firstRowsRatioMin: first.ratioMin,
+    firstRowsRatioMax: first.ratioMax,
+    firstRowsTarget: FIRST_ROWS_TARGET[name],
     pairs: pairs.length,
     failures: failed.length,
     ...(failed.length
@@ -853,12 +861,16 @@ function tableRows() {
         b.failures ? 'failed' : verdict(b.wholeListRatioToTransfer, b.target),
       ]);
       rows.push([
-        `network.${name}.bigDay: tap → first rows painted (ms)`,
+        `network.${name}.bigDay.firstRowsRatioToTransfer: tap → first rows painted / bare page fetching the reply whole (ms)`,
         n(b.tapToFirstRowsMs),
-        '',
-        '',
-        '',
-        '',
+        n(b.bareTransferMs),
+        b.firstRowsRatioToTransfer === null
+          ? ''
+          : `${n(b.firstRowsRatioToTransfer, 2)} (${n(b.firstRowsRatioMin, 2)}–${n(b.firstRowsRatioMax, 2)})`,
+        `≤ ${b.firstRowsTarget}`,
+        b.firstRowsRatioToTransfer === null
+          ? 'failed'
+          : verdict(b.firstRowsRatioToTransfer, b.firstRowsTarget),
       ]);
     }
   }

@@ -659,8 +659,7 @@ function medianOf(runs, pick) {
 }
 
 /**
- * Serves the baseline export with rows.json: the big day's orders as the app's rows show them
- * (number, name, the caption and the day), the caption read from the app's first row.
+ * Serves the baseline export with rows.json: the big day's orders as the app's rows show them.
  */
 async function baselineSite(dir, svc, tap) {
   const password = await demoPassword(opt.user);
@@ -678,17 +677,33 @@ async function baselineSite(dir, svc, tap) {
     },
   );
   if (r.status !== 200) throw new Error(`the big day for the baseline: ${r.status}`);
-  const subtitle = tap.rowTexts?.[tap.rowTexts.length - 1] ?? '';
-  const caption = subtitle.includes(' : ') ? subtitle.slice(0, subtitle.indexOf(' : ') + 3) : '';
-  const dmy = (raw) => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(raw ?? '');
-    return m ? `${m[3]}/${m[2]}/${m[1]}` : '';
-  };
-  const rows = JSON.parse(r.text).results.map((o, i) => [
-    String(i + 1),
-    o.sord_Name ?? '',
-    caption + dmy(o.sord_Date),
-  ]);
+  // The app's row texts (src/saleorder/saleorderRows.tsx), its status colours by kind.
+  const money = (v) =>
+    '$' +
+    (Number(v) || 0).toLocaleString('en-US', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+  const colour = (s, cancelled) =>
+    cancelled || /cancel/i.test(s)
+      ? '#616161'
+      : /return/i.test(s)
+        ? '#C43E00'
+        : /delivered/i.test(s)
+          ? '#2E7D32'
+          : '#1565C0';
+  const rows = JSON.parse(r.text).results.map((o) => {
+    const cancelled = o.sord_IsCancel === 'Y';
+    const status = o.status_Name ?? '';
+    return [
+      o.sord_Name ?? '',
+      money(o.sord_PackagePrice),
+      [o.sord_ReceiverName, o.sord_ReceiverPhone].filter(Boolean).join(' · '),
+      o.sord_Destination || o.zone_Name || '',
+      cancelled && !/cancel/i.test(status) ? `${status} · Cancelled` : status,
+      colour(status, cancelled),
+    ];
+  });
   writeFileSync(join(dir, 'rows.json'), JSON.stringify(rows));
   const site = await serveStatic(dir);
   const box = tap.listBox ?? { top: 0, bottom: 915 };

@@ -1,6 +1,7 @@
 // Test-only fault injection (with --dev-controls): chosen paths answer late, with another status
 // (optionally as an HTML page, as a proxy in front of a real service would), send the client
-// elsewhere (a redirect to `location`), or lose the connection mid-reply.
+// elsewhere (a redirect to `location`), lose the connection mid-reply, or send the real reply
+// only part-way: cut, or stalled with the connection left open.
 
 // A rule names its requests without any pattern language: `path` is one exact path (the query
 // is not looked at; a `*` segment stands for an id, one segment of digits), `prefix` is the
@@ -14,6 +15,10 @@ export type FaultSpec = {
   html?: boolean;
   drop?: boolean;
   location?: string;
+  /** The real reply's first N bytes of body (decoded), then the connection is cut. */
+  cutAfterBytes?: number;
+  /** The real reply's first N bytes of body (decoded), then nothing more, the connection open. */
+  stallAfterBytes?: number;
   times?: number;
   once?: boolean;
 };
@@ -28,6 +33,8 @@ export type FaultRule = {
   drop: boolean;
   /** Where a redirect sends the client (its status one of REDIRECTS). */
   location?: string;
+  /** The real reply sent part-way: its first `bytes` of body, then cut or stalled. */
+  part?: { bytes: number; then: 'cut' | 'stall' };
   /** Matches left; Infinity for a rule that stays until cleared. */
   left: number;
 };
@@ -81,14 +88,22 @@ export function parseFault(body: unknown): FaultRule | string {
       return `A "location" goes with a redirect status (${REDIRECTS.join(', ')})`;
     if (b.html || b.drop) return 'A "location" goes with neither "html" nor "drop"';
   }
+  for (const k of ['cutAfterBytes', 'stallAfterBytes'] as const) {
+    if (b[k] !== undefined && !isInt(b[k], 0, 1_000_000_000))
+      return `"${k}" must be a whole number of bytes`;
+  }
+  const parts = [b.cutAfterBytes, b.stallAfterBytes].filter((v) => v !== undefined).length;
+  if (parts > 1 || (parts && (b.status !== undefined || b.html || b.drop || b.location !== undefined)))
+    return '"cutAfterBytes" and "stallAfterBytes" send the real reply: give one, without "status", "html", "drop" or "location"';
   if (
     b.latencyMs === undefined &&
     b.status === undefined &&
     !b.html &&
     !b.drop &&
-    b.location === undefined
+    b.location === undefined &&
+    !parts
   ) {
-    return 'Give at least one of "latencyMs", "status", "html", "drop" or "location"';
+    return 'Give at least one of "latencyMs", "status", "html", "drop", "location", "cutAfterBytes" or "stallAfterBytes"';
   }
   return {
     segments: typeof b.path === 'string' ? b.path.split('/') : undefined,
@@ -98,6 +113,12 @@ export function parseFault(body: unknown): FaultRule | string {
     html: b.html === true,
     drop: b.drop === true,
     location: b.location as string | undefined,
+    part:
+      b.cutAfterBytes !== undefined
+        ? { bytes: b.cutAfterBytes as number, then: 'cut' }
+        : b.stallAfterBytes !== undefined
+          ? { bytes: b.stallAfterBytes as number, then: 'stall' }
+          : undefined,
     left: b.once === true ? 1 : ((b.times as number | undefined) ?? Infinity),
   };
 }

@@ -11,13 +11,14 @@ import { BlockList, isIP } from 'node:net';
 import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { PassThrough } from 'node:stream';
+import { gunzipSync, gzip } from 'node:zlib';
 import { hashPassword, newToken, PASSWORD_COST, tokenHash, verifyPassword } from './auth';
 import { addDays, dateTimeText, dayEnd, dayText, isDay } from './dates';
 import Database from 'better-sqlite3';
 import { getMeta, openDatabase, type DB, type Replaced } from './db';
 import { HttpError, TooManyAtOnce } from './errors';
-import { FAULT_HTML, Faults, parseFault } from './faults';
+import { FAULT_HTML, Faults, parseFault, type FaultRule } from './faults';
 import { Gate } from './gate';
 import { jsonText } from './json';
 import { addressKey, FAILURE_WINDOW_MS, PasswordChecks } from './limits';
@@ -787,6 +788,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.addHook('onClose', async () => db.close());
 
+  // A reply sent part-way (fault mode): the real one, its body cut or stalled after some bytes.
+  const partway = new WeakMap<object, NonNullable<FaultRule['part']>>();
+  app.addHook('onSend', async (req, reply, payload) => {
+    const part = partway.get(req);
+    if (!part) return payload;
+    let body = Buffer.isBuffer(payload) ? payload : Buffer.from(String(payload ?? ''));
+    if (reply.getHeader('content-encoding') === 'gzip') {
+      body = gunzipSync(body);
+      reply.removeHeader('content-encoding');
+    }
+    reply.removeHeader('content-length');
+    const out = new PassThrough();
+    out.write(body.subarray(0, part.bytes));
+    // A stalled reply sends nothing more until the client gives up.
+    if (part.then === 'cut') setTimeout(() => reply.raw.destroy(), 200);
+    return out;
+  });
+
   // Latency and faults come before everything else, the sign-in check included.
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith('/__dev/')) return;
@@ -795,6 +814,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       (req.url.startsWith(`${API_PREFIX}/`) ? (opts.latencyMs ?? 0) : 0) + (rule?.latencyMs ?? 0);
     if (wait > 0) await sleep(wait);
     if (!rule) return;
+    if (rule.part) {
+      partway.set(req, rule.part);
+      return;
+    }
     if (rule.drop) {
       reply.hijack();
       dropConnection(reply.raw);

@@ -12,6 +12,7 @@ import {
   until,
   ymd,
 } from '../lib.mjs';
+import { orderRowText } from '../orderRows.mjs';
 
 const count = (n) => n.toLocaleString('en-US');
 
@@ -64,12 +65,7 @@ const groupsShow = (t, days) =>
   );
 
 const ordersShow = (t, orders) =>
-  listShows(
-    t,
-    'the orders of the day',
-    'so-order-',
-    orders.map((o, i) => `${i + 1} ${o.sord_Name} Date : ${dmy(o.sord_Date)}`),
-  );
+  listShows(t, 'the orders of the day', 'so-order-', orders.map(orderRowText));
 
 const scrollTop = (t, id) => t.page.getByTestId(id).evaluate((el) => el.scrollTop);
 const scrollTo = (t, id, y) =>
@@ -279,7 +275,7 @@ export const journeys = [
     },
   },
   {
-    // Its first rows are drawn from the head of the reply, the rest once the whole reply is read.
+    // Its rows are drawn as the reply arrives, and the whole reply then decides.
     name: "the 10,000-order day lists every order in the service's order, down to the last",
     timeoutMs: 120_000,
     run: async (t) => {
@@ -307,7 +303,7 @@ export const journeys = [
           .evaluate((el, n) => el.scrollHeight >= n * 84, results.length),
       );
       await scrollTo(t, 'so-orders', results.length * 84);
-      const want = results.map((o, i) => `${i + 1} ${o.sord_Name} Date : ${dmy(o.sord_Date)}`);
+      const want = results.map(orderRowText);
       await until('the last orders at the end', async () => {
         const got = await rowTexts(t, 'so-order-');
         return (

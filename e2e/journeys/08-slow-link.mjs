@@ -1,10 +1,11 @@
 // A slow but steady link: the big shop's 10,000-order day takes longer to arrive than the request
-// time-out, and still comes whole, its loading dialog showing how much has come meanwhile.
+// time-out, and still comes whole, its rows drawn as they come and its progress ("n of 10,000")
+// shown over them meanwhile, with no dialog covering them.
 import { REQUEST_TIMEOUT_MS, until, ymd } from '../lib.mjs';
 
 export const journeys = [
   {
-    name: 'the 10,000-order day on a slow link: it arrives after the time-out, with its progress shown',
+    name: 'the 10,000-order day on a slow link: it arrives after the time-out, drawn as it comes, with its progress shown',
     timeoutMs: 90_000,
     run: async (t) => {
       const page = t.page;
@@ -34,15 +35,26 @@ export const journeys = [
       await page.getByTestId('so-group-0').click();
       const headers = (await day).headers();
 
-      // The loading dialog shows the kilobytes received, growing as the reply comes.
+      // The list shows how many orders have come, growing as the reply comes, over rows that
+      // can be read: no dialog covers them.
       const shown = new Set();
+      let firstRowsAt = 0;
+      let dialogs = [];
       await until(
-        'the day listed',
+        'the whole day listed',
         async () => {
-          for (const d of await t.openDialogs()) {
-            if (d.startsWith('loading: ')) shown.add(d.slice('loading: '.length));
-          }
-          return page.getByTestId('so-order-0').isVisible();
+          const p = page.getByTestId('so-progress-text');
+          if (await p.count()) shown.add(await p.innerText().catch(() => ''));
+          if (!firstRowsAt && (await page.getByTestId('so-order-0').isVisible()))
+            firstRowsAt = Date.now() - started;
+          if (firstRowsAt && !dialogs.length) dialogs = await t.openDialogs();
+          return page
+            .getByTestId('so-orders')
+            .evaluate(
+              (el) =>
+                el.scrollHeight >= 10_000 * 84 &&
+                !el.closest('body').querySelector('[data-testid="so-progress"]'),
+            );
         },
         timeout + 40_000,
       );
@@ -56,20 +68,22 @@ export const journeys = [
       await cdp.detach();
 
       t.assert(took > timeout, `the reply took ${took} ms, longer than the time-out (${timeout})`);
-      const figures = [...shown].filter((s) => s !== 'loading');
       t.assert(
-        figures.length >= 3 && figures.every((s) => /^loading [\d,]+ KB( \(\d+%\))?$/.test(s)),
-        `the loading dialog showed the progress: ${[...shown]}`,
+        firstRowsAt > 0 && firstRowsAt < took / 2,
+        `first rows at ${firstRowsAt} of ${took} ms`,
       );
-      const kb = figures.map((s) => Number(/([\d,]+) KB/.exec(s)[1].replace(/,/g, '')));
+      t.assert(dialogs.length === 0, `no dialog over the rows: ${dialogs}`);
+      const figures = [...shown].filter((s) => /^[\d,]+ of 10,000$/.test(s));
+      t.assert(figures.length >= 3, `the list showed the progress: ${[...shown]}`);
+      const n = figures.map((s) => Number(s.split(' ')[0].replace(/,/g, '')));
       t.assert(
-        kb.every((v, i) => i === 0 || v >= kb[i - 1]),
-        `the figure only grows: ${kb}`,
+        n.every((v, i) => i === 0 || v >= n[i - 1]),
+        `the figure only grows: ${n}`,
       );
       await until('no dialog', async () => (await t.openDialogs()).length === 0);
       console.log(
         `    ${headers['content-length']} bytes (${headers['content-encoding'] ?? 'identity'}) ` +
-          `in ${took} ms; shown: ${figures[0]} … ${figures[figures.length - 1]} (${figures.length} figures)`,
+          `in ${took} ms, first rows at ${firstRowsAt} ms; shown: ${figures[0]} … ${figures[figures.length - 1]} (${figures.length} figures)`,
       );
     },
   },

@@ -200,6 +200,8 @@ export const journeys = [
       const page = t.page;
       const user = t.demo[2];
       const logFrom = t.service.log().length;
+      await page.goto(t.baseURL + '/');
+      await page.getByTestId('lang-en').click();
       await openChangePassword(t, user);
 
       await page.getByTestId('cp-submit').focus();

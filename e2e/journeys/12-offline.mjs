@@ -22,6 +22,12 @@ const counts = async (t) => {
   return out;
 };
 
+/** Waits for the failure a request makes without the service, then closes every dialog. */
+async function closeFailure(t) {
+  await t.page.getByTestId('dialog-close').first().waitFor({ timeout: 10_000 });
+  await closeAll(t);
+}
+
 /** The kept copy in the browser's IndexedDB, as text; null when there is none. */
 const keptCopy = (t) =>
   t.page.evaluate(
@@ -124,26 +130,21 @@ export const journeys = [
       );
       t.assert(await visible(t, 'cod-kept'), 'the COD notice');
       await page.getByTestId('cod-entry-0').click();
-      // The kept figures show at once; the request asked behind them fails a moment later.
-      await page.getByTestId('dialog-close').waitFor({ state: 'visible' });
-      await closeAll(t);
+      await closeFailure(t);
       await until('the kept breakdown', async () => (await text(t, 'cod-row-cod')) === codRow);
       t.assert(await visible(t, 'cod-kept'), 'the breakdown notice');
       await page.getByTestId('cod-back').click();
 
       await page.getByTestId('tab-saleorder').click();
       await pickDate(t, 'so-from', from);
-      // Each request asked without the service fails with its dialog, a moment after the ask.
-      await page.getByTestId('dialog-close').waitFor({ state: 'visible' });
-      await closeAll(t);
+      await closeFailure(t);
       await until(
         'the kept days',
         async () => JSON.stringify(await rows(t, 'so-group-')) === JSON.stringify(groups),
       );
       t.assert(await visible(t, 'so-kept'), 'the sale order notice');
       await page.getByTestId('so-group-0').click();
-      await page.getByTestId('dialog-close').waitFor({ state: 'visible' });
-      await closeAll(t);
+      await closeFailure(t);
       await until(
         'the kept orders',
         async () => JSON.stringify(await rows(t, 'so-order-')) === JSON.stringify(orders),

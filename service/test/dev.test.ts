@@ -10,6 +10,7 @@ import { faultMatches, parseFault, type FaultRule } from '../faults';
 import { PushHub, TICKET_TTL_MS, TICKETS_PER_SESSION } from '../push';
 import {
   API,
+  appHeaders,
   dev,
   get,
   loginBody,
@@ -357,6 +358,46 @@ describe('fault mode', () => {
     });
   }
 
+  for (const [name, rule, gzip] of [
+    ['cuts the real reply after its first bytes', { cutAfterBytes: 300 }, false],
+    ['cuts a gzip reply after its first bytes, decoded', { cutAfterBytes: 300 }, true],
+    ['stalls the real reply after its first bytes', { stallAfterBytes: 300 }, true],
+  ] as const) {
+    it(name, async () => {
+      const s = await signIn(base, 'shop1');
+      const rel = 'notifications?currentPage=1&search=';
+      const whole = await get(base, rel, s.token);
+      await dev(base, 'fault', { prefix: `${API}notifications`, once: true, ...rule });
+      const abort = new AbortController();
+      const res = await fetch(base + API + rel, {
+        headers: { ...appHeaders(s.token), ...(gzip ? { 'Accept-Encoding': 'gzip' } : {}) },
+        signal: abort.signal,
+      });
+      assert.equal(res.status, 200);
+      assert.equal(res.headers.get('content-encoding'), null);
+      const reader = res.body!.getReader();
+      const got: Uint8Array[] = [];
+      let n = 0;
+      const timer = setTimeout(() => abort.abort(), 1500);
+      const outcome = await (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return 'ended';
+          got.push(value);
+          n += value.length;
+        }
+      })().catch((e: Error) => e.name);
+      clearTimeout(timer);
+      assert.equal(n, 300);
+      assert.equal(
+        Buffer.concat(got).toString(),
+        Buffer.from(whole.body).subarray(0, 300).toString(),
+      );
+      assert.equal(outcome, 'stallAfterBytes' in rule ? 'AbortError' : 'TypeError');
+      assert.equal((await get(base, rel, s.token)).status, 200);
+    });
+  }
+
   it('clears every rule', async () => {
     const call = await summary();
     await dev(base, 'fault', { prefix: `${API}customer/Sum`, status: 500 });
@@ -380,6 +421,9 @@ describe('fault mode', () => {
       'a location with a status that is no redirect',
       { path: '/x', location: 'http://a/', status: 500 },
     ],
+    ['a part-way reply and a status', { path: '/x', cutAfterBytes: 10, status: 500 }],
+    ['both a cut and a stall', { path: '/x', cutAfterBytes: 10, stallAfterBytes: 10 }],
+    ['a part of no whole bytes', { path: '/x', stallAfterBytes: 1.5 }],
   ] as const) {
     it(`refuses a rule with ${name}`, async () =>
       assert.equal((await dev(base, 'fault', body)).status, 400));

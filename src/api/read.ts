@@ -4,7 +4,8 @@
 import { hashKey, type QueryKey } from '@tanstack/react-query';
 import { useState } from 'react';
 
-import { helper, type Decode, type Reply } from '../sapi/helper';
+import type { OrdersStream } from '../saleorder/ordersStream';
+import { helper, type Decode } from '../sapi/helper';
 import { resultOf } from '../sapi/helper/client';
 import { dataOf, queryClient, ReadFailed } from '../sapi/queryClient';
 
@@ -38,24 +39,24 @@ class Dropped extends Error {}
 
 /**
  * A GET read into its record, unless its query has been given up by the time the reply is in (a
- * newer choice, the screen gone): then it is dropped unread. `first` runs on the reply before
- * that check (a long day's first rows, drawn early).
+ * newer choice, the screen gone): then it is dropped unread. With a `stream` the body is read as
+ * it comes, with no loading dialog: the list shows its rows and its progress meanwhile.
  */
 export async function readUnlessDropped<T>(
   path: string,
   signal: AbortSignal,
   decode: Decode<T>,
-  first?: (reply: Reply) => Promise<void>,
+  stream?: OrdersStream,
 ): Promise<T> {
-  const request = reader()
-    .getRequest(path, true)
-    .then(async (reply) => {
-      await first?.(reply);
-      if (signal.aborted) throw new Dropped();
-      return reply;
-    });
+  const sent = stream
+    ? reader().getRequest(path, false, stream.pieces)
+    : reader().getRequest(path, true);
+  const request = sent.then((reply) => {
+    if (signal.aborted) throw new Dropped();
+    return reply;
+  });
   // A dropped reply comes back as a failed request, shown to nobody: its query is gone.
-  return dataOf(await resultOf(request, decode));
+  return dataOf(await resultOf(request, decode, { parse: stream?.parse }));
 }
 
 /**

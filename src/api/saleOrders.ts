@@ -7,8 +7,8 @@ import {
 import { useCallback, useMemo, useState } from 'react';
 
 import { mSaleOrder } from '../sapi/model';
-import { queryClient } from '../sapi/queryClient';
-import { afterPaint, headOf, readOrders, type Head } from '../saleorder/ordersHead';
+import { queryClient, ReadFailed } from '../sapi/queryClient';
+import { OrdersStream } from '../saleorder/ordersStream';
 import {
   checkPages,
   checkTotalPage,
@@ -27,8 +27,8 @@ export const ordersPath = (day: string, search: string): string =>
 export const ordersKey = (day: string | null, search: string) =>
   ['saleOrders', day, search] as const;
 
-function readPage(json: unknown, head: Head | undefined): OrdersPage {
-  const { results, totalPage } = readOrders(json, head);
+function readPage(json: unknown, stream: OrdersStream): OrdersPage {
+  const { results, totalPage } = stream.page(json);
   // Without its page count a reply cannot say whether it was the last: refused whole.
   if (totalPage === null) throw new Error('no page count');
   return { results, totalPage };
@@ -58,29 +58,26 @@ const NO_ORDERS: readonly mSaleOrder[] = [];
 const mergePages = (d: InfiniteData<OrdersPage, number>): readonly mSaleOrder[] =>
   d.pages.reduce((list, p) => addOrders(list, p.results), NO_ORDERS);
 
-/** Rows drawn from the head of a reply still being read, and the request they belong to. */
+/** Rows drawn from a reply still arriving, and the request they belong to. */
 type Early = { key: string; signal: AbortSignal; rows: readonly mSaleOrder[] };
 
-/** A day's pages; `onHead` gets a long reply's first rows while the rest is read. */
+/** A day's pages; `onRows` gets the orders of a reply that have come so far, as it arrives. */
 export const ordersQuery = (
   day: string | null,
   search: string,
-  onHead: (signal: AbortSignal, rows: readonly mSaleOrder[]) => void = () => undefined,
+  onRows: (signal: AbortSignal, rows: readonly mSaleOrder[]) => void = () => undefined,
 ) =>
   infiniteQueryOptions({
     queryKey: ordersKey(day, search),
     queryFn: ({ signal }) => {
-      let head: Head | undefined;
+      const stream = new OrdersStream((rows) => {
+        if (!signal.aborted) onRows(signal, rows);
+      });
       return readUnlessDropped(
         ordersPath(day ?? '', search),
         signal,
-        (json) => readPage(json, head),
-        async (reply) => {
-          head = headOf(reply);
-          if (!head || signal.aborted) return;
-          onHead(signal, head.records);
-          await afterPaint();
-        },
+        (json) => readPage(json, stream),
+        stream,
       );
     },
     enabled: day !== null,
@@ -96,8 +93,8 @@ export const openSaleOrders = (day: string, search: string) =>
   queryClient.resetQueries({ queryKey: ordersKey(day, search), exact: true });
 
 /**
- * One day's orders for a search, page by page; nothing until a day is chosen. `rows` holds, while
- * a long page is read, its first rows drawn from the head of its reply.
+ * One day's orders for a search, page by page; nothing until a day is chosen. `rows` holds,
+ * while a page is read, the orders of its reply that have come so far.
  */
 export function useSaleOrders(day: string | null, search: string) {
   const [early, setEarly] = useState<Early | null>(null);
@@ -106,28 +103,49 @@ export function useSaleOrders(day: string | null, search: string) {
     ...ordersQuery(day, search, (signal, rows) => setEarly({ key, signal, rows })),
     select: mergePages,
   });
-  const { data, isFetching, isError, hasNextPage, fetchNextPage } = q;
+  const { data, isFetching, isError, hasNextPage, fetchNextPage, error } = q;
   const loaded = data ?? NO_ORDERS;
-  // The head's rows go when their request ends: the whole reply, or nothing, takes their place.
+  // The rows drawn early go when their request ends: the whole reply, or nothing, takes their
+  // place (the same records, so no row is drawn again).
   if (early !== null && !isFetching) setEarly(null);
-  const head =
+  const arriving =
     early !== null && isFetching && early.key === key && !early.signal.aborted ? early.rows : null;
-  const rows = useMemo(() => (head ? addOrders(loaded, head) : loaded), [loaded, head]);
-  // A list without pages asks for its first: a failed first page is asked again like any other.
+  const rows = useMemo(() => (arriving ? addOrders(loaded, arriving) : loaded), [loaded, arriving]);
   const next = useCallback(() => void fetchNextPage({ cancelRefetch: false }), [fetchNextPage]);
   return {
     rows,
     updatedAt: data ? q.dataUpdatedAt : 0,
     loaded: loaded.length,
-    more: hasNextPage || (isError && data === undefined),
+    // A failed first page is asked again by the empty list's retry, not by the list's end: the
+    // rows drawn as it came going away would otherwise ask again at once, unasked.
+    more: hasNextPage,
     busy: isFetching,
     next,
+    /** Whether a reply of this day has been read whole. */
+    read: data !== undefined,
+    /** Why the last request gave nothing, while it is not asked again. */
+    problem: isError && !isFetching && error instanceof ReadFailed ? error.problem.kind : null,
   };
 }
 
-/** The fields of an order that the day's list draws: all the copy keeps of it. */
+/** The fields of an order that the day's list draws (its rows and status chips). */
+const DRAWN = [
+  'sord_SaleOrderID',
+  'sord_Name',
+  'sord_ReceiverName',
+  'sord_ReceiverPhone',
+  'sord_Destination',
+  'zone_Name',
+  'status_Name',
+  'sord_IsCancel',
+  'sord_PackagePrice',
+] as const;
+
+/** What the copy keeps of an order: the fields the list draws. */
 function drawn(o: Record<string, unknown>) {
-  return { sord_SaleOrderID: o.sord_SaleOrderID, sord_Name: o.sord_Name, sord_Date: o.sord_Date };
+  const out: Record<string, unknown> = {};
+  for (const k of DRAWN) if (o[k] !== undefined) out[k] = o[k];
+  return out;
 }
 
 type KeptPages = { pages: { results?: Record<string, unknown>[] }[]; pageParams: unknown[] };

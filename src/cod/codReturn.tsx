@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { askCodBreakdown, useCodBreakdown } from '../api/codBreakdown';
@@ -12,6 +12,9 @@ import { useKeptScroll } from '../sapi/keptScroll';
 import { formatDate } from '../sapi/helper/format';
 import type { mCODReturn, mSaleOrder } from '../sapi/model';
 import { KeptNotice } from '../sapi/keptNotice';
+import { linkUp, onLinkBack } from '../sapi/link';
+import { EmptyState } from '../sapi/emptyState';
+import { useStore } from '../sapi/valueStore';
 import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
 import { useToday } from '../sapi/today';
 import { UI } from '../sapi/UI';
@@ -144,6 +147,7 @@ export function useCodReturnState() {
     // Figures are shown only under the date they were loaded for: after a failed breakdown the
     // rows stand empty rather than show another date's money.
     totals: breakdown.data,
+    datesRead: drawn.data !== undefined,
     keptAt,
     retry,
     attachList,
@@ -198,6 +202,11 @@ function DateList(props: {
       windowSize={5}
       contentContainerStyle={styles.listContent}
       style={styles.body}
+      ListEmptyComponent={
+        s.datesRead ? (
+          <EmptyState tx="No COD returns in this date range" testID="cod-empty" />
+        ) : null
+      }
     />
   );
 }
@@ -205,6 +214,11 @@ function DateList(props: {
 function Breakdown({ s }: { s: CodReturnState }): ReactElement {
   const t = useTr();
   const panel = { bl: 24, br: 24, style: styles.panel };
+  // Opened offline and never kept: asked again once the service may be back, or on the retry.
+  const up = useStore(linkUp);
+  const notKept = !s.loading && !s.totals && !up;
+  const { retry } = s;
+  useEffect(() => (notKept ? onLinkBack(retry) : undefined), [notKept, retry]);
   if (s.loading) {
     return s.ui.roundedContainer(
       <View testID="cod-loading" style={styles.loadingBox}>
@@ -219,6 +233,13 @@ function Breakdown({ s }: { s: CodReturnState }): ReactElement {
         <BackButton onPress={s.back} testID="cod-back" color={colors.primary} />
         {s.ui.label(s.chosenDate, { fontSize: 18, testID: 'cod-breakdown-date' })}
       </View>
+      {notKept ? (
+        <EmptyState
+          tx="This breakdown was not kept for reading offline"
+          testID="cod-not-kept"
+          onRetry={retry}
+        />
+      ) : null}
       {BREAKDOWN.map((group, g) => (
         <View key={g}>
           <View style={styles.divider} />

@@ -288,4 +288,19 @@ export const km_KH = {
     'ចម្លើយមួយបានមកពីអាសយដ្ឋានផ្សេងក្រៅពីសេវា ហើយមិនត្រូវបានប្រើទេ។',
   'New messages': 'សារថ្មី',
   'Your password has been changed.': 'លេខសំងាត់របស់អ្នកត្រូវបានផ្លាស់ប្តូរហើយ។',
+
+  // A day's orders: rows, status chips, progress and empty states.
+  Cancelled: 'បានលុបចោល',
+  of: 'នៃ',
+  'Pick a date range or search to see your orders':
+    'សូមជ្រើសរើសចន្លោះកាលបរិច្ឆេទ ឬស្វែងរក ដើម្បីមើលការបញ្ជាទិញរបស់អ្នក',
+  'No orders match your search': 'គ្មានការបញ្ជាទិញដែលត្រូវនឹងការស្វែងរករបស់អ្នកទេ',
+  'No orders in this date range': 'គ្មានការបញ្ជាទិញក្នុងចន្លោះកាលបរិច្ឆេទនេះទេ',
+  'No orders on this day': 'គ្មានការបញ្ជាទិញនៅថ្ងៃនេះទេ',
+  'The To date is before the From date': 'ថ្ងៃ "រហូតដល់" នៅមុនថ្ងៃ "ចាប់ពីថ្ងៃ"',
+  'No COD returns in this date range': 'គ្មានការប្រគល់ប្រាក់ COD ក្នុងចន្លោះកាលបរិច្ឆេទនេះទេ',
+  'This breakdown was not kept for reading offline':
+    'ព័ត៌មានលម្អិតនេះមិនត្រូវបានរក្សាទុកសម្រាប់មើលពេលគ្មានការតភ្ជាប់ទេ',
+  'The orders did not all arrive': 'ការបញ្ជាទិញមិនបានមកដល់ទាំងអស់ទេ',
+  'The orders could not be read': 'មិនអាចអានការបញ្ជាទិញបានទេ',
 } as const satisfies Readonly<Record<string, string>>;

@@ -14,6 +14,7 @@ import { colors } from '../sapi/colors';
 import type { helper } from '../sapi/helper';
 import type { mSaleOrder, mSaleOrderDateSum } from '../sapi/model';
 import { labelText, type UI } from '../sapi/UI';
+import { isCancelled, statusKind, statusOf, type StatusKind } from './orderStatus';
 
 // Every row has one fixed height so the lists can place any row without measuring (10,000-order
 // days): titles are one line with an ellipsis, and the row clips whatever else might grow.
@@ -101,18 +102,74 @@ export const GroupRow = memo(function GroupRow({
   );
 });
 
-/** An order of the day: its row number, its name and its date. */
+/** The colour of a status by its kind: each dark enough for small text on white. */
+export const KIND_COLOR: Readonly<Record<StatusKind, string>> = {
+  delivered: '#2E7D32',
+  onItsWay: '#1565C0',
+  returned: colors.orange,
+  problem: colors.red,
+  cancelled: colors.dim,
+  other: colors.dim,
+};
+
+/** What a row says for its order, each text ready to draw. */
+export function orderTexts(so: mSaleOrder, h: helper) {
+  const receiver = [so.sord_ReceiverName, so.sord_ReceiverPhone]
+    .map((v) => h.getVal(v).trim())
+    .filter((v) => v !== '')
+    .join(' · ');
+  const dest = h.getVal(so.sord_Destination).trim();
+  return {
+    number: h.getVal(so.sord_Name),
+    amount: h.numFormat(so.sord_PackagePrice ?? 0, '$#,##0.00'),
+    receiver,
+    place: dest !== '' ? dest : h.getVal(so.zone_Name).trim(),
+    status: statusOf(so),
+    cancelled: isCancelled(so),
+  };
+}
+
+/**
+ * An order of the day as a shop owner looks for it: its number and COD amount, who it is for,
+ * where it goes and its status as sent; a cancelled order says so and its amount is struck out.
+ */
 export const OrderRow = memo(function OrderRow({
   index,
   item,
   ui,
   h,
   caption,
-  dayOf,
   onOpen,
-}: RowProps<mSaleOrder> & { dayOf: (so: mSaleOrder) => string }) {
+}: RowProps<mSaleOrder>) {
+  const t = orderTexts(item, h);
+  const kind = t.cancelled ? 'cancelled' : statusKind(t.status);
+  // The service may send a cancelled order under another status: the mark is then added.
+  const status =
+    t.cancelled && statusKind(t.status) !== 'cancelled'
+      ? [t.status, caption].filter((v) => v !== '').join(' · ')
+      : t.status;
   return ui.listItem(
-    rowBody(index, h.getVal(item.sord_Name), caption + dayOf(item), styles.subtitleLeft),
+    <View style={styles.order}>
+      <View style={styles.line}>
+        <Text numberOfLines={1} style={[styles.number, t.cancelled && styles.struck]}>
+          {t.number}
+        </Text>
+        <Text numberOfLines={1} style={[styles.amount, t.cancelled && styles.struck]}>
+          {t.amount}
+        </Text>
+      </View>
+      <Text numberOfLines={1} style={styles.receiver}>
+        {t.receiver}
+      </Text>
+      <View style={styles.line}>
+        <Text numberOfLines={1} style={styles.place}>
+          {t.place}
+        </Text>
+        <Text numberOfLines={1} style={[styles.status, { color: KIND_COLOR[kind] }]}>
+          {status}
+        </Text>
+      </View>
+    </View>,
     { testID: `so-order-${index}`, onPress: () => onOpen(item) },
   );
 });
@@ -188,6 +245,7 @@ function cellWith(box: StyleProp<ViewStyle>) {
   }, sameCell);
 }
 
+const orderText: TextStyle = { fontFamily: labelText.fontFamily, color: colors.primary };
 const subtitle: TextStyle = { ...labelText, fontSize: 13, fontWeight: '400', color: colors.dim };
 
 const styles = StyleSheet.create({
@@ -199,6 +257,15 @@ const styles = StyleSheet.create({
   rowTitle: { ...labelText, fontSize: 16 },
   subtitleLeft: { ...subtitle, textAlign: 'left' },
   subtitleRight: { ...subtitle, textAlign: 'right' },
+  // Three lines in the card's 52 px: number and amount, receiver, place and status.
+  order: { height: 52, justifyContent: 'space-between' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  number: { ...orderText, flex: 1, fontSize: 15, lineHeight: 18, fontWeight: '700' },
+  amount: { ...orderText, fontSize: 15, lineHeight: 18, fontWeight: '700', marginLeft: 8 },
+  struck: { textDecorationLine: 'line-through', color: colors.dim },
+  receiver: { ...orderText, fontSize: 13, lineHeight: 17, color: colors.text },
+  place: { ...orderText, flex: 1, fontSize: 13, lineHeight: 17, color: colors.dim },
+  status: { ...orderText, fontSize: 13, lineHeight: 17, fontWeight: '700', marginLeft: 8 },
 });
 
 export const GroupCell = cellWith(styles.groupCell);

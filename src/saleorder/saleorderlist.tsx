@@ -20,6 +20,9 @@ import {
   orderLayout,
 } from './saleorderRows';
 import { useSaleorderlistState, type SaleorderlistState } from './saleorderlistState';
+import { StatusChips, useStatusFilter } from './statusChips';
+import { DayProgress, groupsEmpty, ordersEmpty } from './listStates';
+import { EmptyState } from '../sapi/emptyState';
 
 export { GROUP_ROW_H, ORDER_ROW_H } from './saleorderRows';
 export { encodeQueryValue, useSaleorderlistState } from './saleorderlistState';
@@ -39,6 +42,8 @@ function Groups({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
     (l: FlatList<mSaleOrderDateSum> | null) => groupsScroll.attach(l),
     [groupsScroll],
   );
+  const empty = groupsEmpty(s.daysAsked, s.daysRead);
+  const groupsEmptyView = empty ? <EmptyState tx={empty} testID="so-empty" /> : null;
   return (
     <FlatList
       key="SOListSum"
@@ -54,6 +59,7 @@ function Groups({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
       scrollEventThrottle={16}
       onContentSizeChange={groupsScroll.restore}
       contentContainerStyle={styles.listContent}
+      ListEmptyComponent={groupsEmptyView}
     />
   );
 }
@@ -61,31 +67,36 @@ function Groups({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
 /** One day's orders, paged as the list reaches its end. */
 function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
   const tr = useTr();
-  const caption = tr('Date') + ' : ';
-  const { h, dayOf, openOrder, orders } = s;
+  const caption = tr('Cancelled');
+  const { h, openOrder, orders } = s;
+  const filter = useStatusFilter(orders.rows);
+  const empty = ordersEmpty(orders, s.daySearch);
+  const ordersEmptyView = empty ? (
+    <EmptyState
+      tx={empty}
+      testID="so-orders-empty"
+      onRetry={orders.problem ? s.retry : undefined}
+    />
+  ) : null;
   const renderOrder = useCallback(
     ({ item, index }: ListRenderItemInfo<mSaleOrder>) => (
-      <OrderRow
-        index={index}
-        item={item}
-        ui={ui}
-        h={h}
-        caption={caption}
-        dayOf={dayOf}
-        onOpen={openOrder}
-      />
+      <OrderRow index={index} item={item} ui={ui} h={h} caption={caption} onOpen={openOrder} />
     ),
-    [ui, h, caption, dayOf, openOrder],
+    [ui, h, caption, openOrder],
   );
   return (
     <View style={styles.fill}>
-      <View style={styles.back}>
-        <BackButton onPress={s.showGroups} testID="so-back" color={colors.primary} />
+      <View style={styles.bar}>
+        <View style={styles.back}>
+          <BackButton onPress={s.showGroups} testID="so-back" color={colors.primary} />
+        </View>
+        <StatusChips {...filter} />
       </View>
+      {orders.busy ? <DayProgress loaded={orders.rows.length} total={s.dayTotal} /> : null}
       <FlatList
         key="orders"
         testID="so-orders"
-        data={orders.rows}
+        data={filter.shown}
         renderItem={renderOrder}
         CellRendererComponent={OrderCell}
         keyExtractor={orderKey}
@@ -96,6 +107,7 @@ function Orders({ s, ui }: { s: SaleorderlistState; ui: UI }): ReactElement {
         onContentSizeChange={orders.onContentSizeChange}
         scrollEventThrottle={16}
         contentContainerStyle={styles.listContent}
+        ListEmptyComponent={ordersEmptyView}
       />
     </View>
   );
@@ -150,6 +162,14 @@ const styles = StyleSheet.create({
   dateCol: { flex: 1 },
   dateGap: { width: 10 },
   panel: { flex: 1, marginTop: 10 },
-  listContent: { paddingTop: 0 },
-  back: { alignSelf: 'flex-start', padding: 2 },
+  // A readable column on a desk screen; the whole width on a phone.
+  listContent: { paddingTop: 0, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  back: { padding: 2 },
 });

@@ -15,6 +15,7 @@ import { useTextController } from '../sapi/UI';
 import { useStore } from '../sapi/valueStore';
 
 export { encodeQueryValue } from '../api/read';
+export type { DaysChoice } from '../api/saleOrderDays';
 
 // ---- the screen ----
 
@@ -27,7 +28,12 @@ type Form = {
 };
 
 /** The day whose orders are listed (yyyy-MM-dd, sent as both ends), and the search they are for. */
-type DayChoice = { day: string; search: string };
+type DayChoice = {
+  day: string;
+  search: string;
+  /** The day group's count, for the progress while the day fills; unknown after a new search. */
+  total?: number;
+};
 
 const NO_GROUPS: readonly mSaleOrderDateSum[] = [];
 
@@ -79,8 +85,8 @@ export function useSaleorderlistState() {
 
   /** Lists a day's orders for the search text: from an empty list, its first page asked again. */
   const openDay = useCallback(
-    (day: string) => {
-      const c: DayChoice = { day, search: search.text };
+    (day: string, total?: number) => {
+      const c: DayChoice = { day, search: search.text, total };
       setDayChoice(c);
       void openSaleOrders(c.day, c.search);
     },
@@ -95,7 +101,11 @@ export function useSaleorderlistState() {
     busy: orders.busy,
     rows: orders.loaded,
   });
-  const ordersList = useMemo(() => ({ rows: orders.rows, ...ordersEnd }), [orders.rows, ordersEnd]);
+  const { rows: orderRows, busy, read, problem } = orders;
+  const ordersList = useMemo(
+    () => ({ rows: orderRows, busy, read, problem, ...ordersEnd }),
+    [orderRows, busy, read, problem, ordersEnd],
+  );
 
   const pick = useCallback(
     (end: 'fromDate' | 'toDate', d: Date) => {
@@ -118,7 +128,8 @@ export function useSaleorderlistState() {
   const openGroup = useCallback(
     (g: mSaleOrderDateSum) => {
       setForm((f) => ({ ...f, viewMode: 1 }));
-      openDay(h.str2DBdate(h.str2Displaydate(g.sord_Date, 'dd/MM/yyyy'), 'yyyy-MM-dd'));
+      const total = g.c ? Number(g.c) : undefined;
+      openDay(h.str2DBdate(h.str2Displaydate(g.sord_Date, 'dd/MM/yyyy'), 'yyyy-MM-dd'), total);
     },
     [h, openDay],
   );
@@ -128,29 +139,11 @@ export function useSaleorderlistState() {
     navigationRef.navigate('saleorderdetail', { id: so.sord_SaleOrderID ?? 0 });
   }, []);
 
-  // A day's orders carry a handful of distinct date texts: each is read once, when the first row
-  // showing it is drawn (a 10,000-order day draws only the rows scrolled past).
-  const [dayTexts] = useState(() => new Map<string, string>());
-  const dayOf = useCallback(
-    (so: mSaleOrder): string => {
-      const raw = so.sord_Date;
-      if (raw === undefined) return '';
-      let text = dayTexts.get(raw);
-      if (text === undefined) {
-        if (dayTexts.size >= 1000) dayTexts.clear();
-        text = h.str2Displaydate(raw, 'dd/MM/yyyy');
-        dayTexts.set(raw, text);
-      }
-      return text;
-    },
-    [h, dayTexts],
-  );
-
   // Shown with the age of its rows while the service cannot be reached; the retry asks again
   // for what is shown.
   const keptAt = viewMode === 1 ? orders.updatedAt : drawnGroups.updatedAt;
   const retry = useCallback(() => {
-    if (viewMode === 1 && dayChoice) openDay(dayChoice.day);
+    if (viewMode === 1 && dayChoice) openDay(dayChoice.day, dayChoice.total);
     else if (daysChoice) fetchDataDate();
   }, [viewMode, dayChoice, daysChoice, openDay, fetchDataDate]);
 
@@ -170,9 +163,13 @@ export function useSaleorderlistState() {
     openGroup,
     showGroups: toGroups,
     openOrder,
-    dayOf,
     keptAt,
     retry,
+    // What the empty states and the progress say.
+    daysAsked: daysChoice,
+    daysRead: days.data !== undefined,
+    daySearch: dayChoice?.search ?? '',
+    dayTotal: dayChoice?.total ?? null,
   };
 }
 

@@ -7,9 +7,10 @@
 // reply replaces it. What is kept (the kinds come from `api/kept.ts`):
 // - the profile (without any token), the counts, the COD dates and every breakdown opened, the
 //   notification pages loaded, the sale order groups and the days opened;
-// - of a day's orders only what the list draws (id, number, date), the most recent days first,
+// - of a day's orders only what the list draws (its rows and chips), the most recent days first,
 //   up to KEPT_ORDERS orders in all: a day that would go past that is left out. The 10,000-order
-//   day is 7 MB of JSON as sent, and about 0.7 MB so reduced;
+//   day is 5.4 MB of JSON as sent, and about 2.6 MB so reduced (past a phone's bound: there it is
+//   left out alone, a smaller day is kept);
 // - nothing older than 7 days, nothing of an order's detail, nothing of another customer (the
 //   copy names its customer and its data version; any other is dropped unread).
 // A failed read never takes an entry out: the copy holds what it held until a fresh reply

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import { helper, type Reply } from '../../sapi/helper';
+import { reached, unreached } from '../../sapi/link';
 import { CodReturn } from '../codReturn';
 
 // Icons load their font asynchronously and would redraw outside act().
@@ -32,6 +33,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => reached());
   jest.restoreAllMocks();
   jest.useRealTimers();
 });
@@ -244,6 +246,35 @@ function expectRows(values: readonly string[]): void {
     expect(screen.getByTestId(`cod-row-${id}`)).toHaveTextContent(new RegExp(`^${row}$`));
   });
 }
+
+describe('empty states', () => {
+  it.each([
+    ['an empty range says so', '[]', true],
+    ['a range with dates says nothing', DATES, false],
+  ])('%s', async (_n, body, says) => {
+    await shown(body);
+    const empty = screen.queryByTestId('cod-empty-text');
+    if (says) expect(empty).toHaveTextContent('No COD returns in this date range');
+    else expect(empty).toBeNull();
+  });
+
+  it('a breakdown opened offline and never kept says so, and asks again on retry and when back', async () => {
+    await shown();
+    fireEvent.press(screen.getByTestId('cod-entry-0'));
+    act(() => unreached());
+    await answer(last(), new Error('offline'));
+    expect(screen.getByTestId('cod-not-kept-text')).toHaveTextContent(
+      'This breakdown was not kept for reading offline',
+    );
+    const asked = calls.length;
+    fireEvent.press(screen.getByTestId('cod-not-kept-retry'));
+    expect(calls).toHaveLength(asked + 1);
+    expect(last().path).toBe('customer/codreturn?frDate=2024-05-13&toDate=2024-05-13');
+    await answer(last(), new Error('offline'));
+    act(() => reached());
+    expect(calls).toHaveLength(asked + 2);
+  });
+});
 
 describe('breakdown', () => {
   it('the entry of 13/05/2024 loads inline, then shows its seven rows under 2024-05-13', async () => {

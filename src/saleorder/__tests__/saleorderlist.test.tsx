@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { TranslationService, tr } from '../../lang/TranslationService';
 import { navigationRef } from '../../navigation';
-import { helper, type Reply } from '../../sapi/helper';
+import { helper, type BodyPieces, type Reply } from '../../sapi/helper';
+import { RequestError } from '../../sapi/helper/client';
 import { closeAllDialogs, dialogStack } from '../../sapi/helper/dialogs';
 import { mSaleOrderDateSum } from '../../sapi/model';
 import { SaleOrderList, ORDER_ROW_H } from '../saleorderlist';
@@ -11,7 +12,12 @@ import { SaleOrderList, ORDER_ROW_H } from '../saleorderlist';
 // The service is faked at the helper boundary: each request takes the next queued reply, or
 // waits for one when the test holds it back.
 
-type Pending = { path: string; resolve: (r: Reply) => void; reject: (e: unknown) => void };
+type Pending = {
+  path: string;
+  resolve: (r: Reply) => void;
+  reject: (e: unknown) => void;
+  onBody?: BodyPieces;
+};
 let pending: Pending[];
 let sent: string[];
 let getRequest: jest.SpyInstance;
@@ -32,10 +38,14 @@ beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2024, 4, 13, 10, 20), advanceTimers: true });
   pending = [];
   sent = [];
-  getRequest = jest.spyOn(helper.prototype, 'getRequest').mockImplementation((path: string) => {
-    sent.push(path);
-    return new Promise<Reply>((resolve, reject) => pending.push({ path, resolve, reject }));
-  });
+  getRequest = jest
+    .spyOn(helper.prototype, 'getRequest')
+    .mockImplementation((path: string, _loading?: boolean, onBody?: BodyPieces) => {
+      sent.push(path);
+      return new Promise<Reply>((resolve, reject) =>
+        pending.push({ path, resolve, reject, onBody }),
+      );
+    });
   jest.spyOn(navigationRef, 'isReady').mockReturnValue(true);
   navigate = jest.spyOn(navigationRef, 'navigate').mockImplementation(() => undefined);
 });
@@ -188,19 +198,6 @@ describe('sale order list: handlers', () => {
       'saleorder/ListByCustomer?currentPage=-1&search=&fr=2024-05-13&to=2024-05-13',
     );
     expect(shownOrders()).toEqual(['SO-1', 'SO-2', 'SO-3']);
-    expect(screen.getByTestId('so-order-0')).toHaveTextContent(/^1SO-1Date : 13\/05\/2024$/);
-  });
-
-  it.each([
-    ['an order without a name shows an empty title', { sord_SaleOrderID: 1 }, /^1Date :$/],
-    [
-      'an order whose date cannot be read shows the label only',
-      { sord_SaleOrderID: 1, sord_Name: 'A', sord_Date: '13/05/2024' },
-      /^1ADate :$/,
-    ],
-  ])('%s', async (_n, order, text) => {
-    await openDay(ok({ results: [order], metaData: { totalPage: 1 } }));
-    expect(screen.getByTestId('so-order-0')).toHaveTextContent(text);
   });
 
   it('the date groups come back at their scroll position after a visit to a day', async () => {
@@ -263,14 +260,166 @@ describe('sale order list: rows', () => {
   });
 
   // The list keeps drawn cells as they are while their rows' props stay the same.
-  it('a language change redraws the captions of the rows already shown', async () => {
-    await openDay();
+  const order = (o: Record<string, unknown>) => ({
+    sord_SaleOrderID: 1,
+    sord_Name: 'VM1',
+    sord_ReceiverName: 'Sokha',
+    sord_ReceiverPhone: '012345678',
+    sord_Destination: 'Phnom Penh, Sen Sok',
+    zone_Name: 'Phnom Penh',
+    status_Name: 'Delivered',
+    sord_IsCancel: 'N',
+    sord_PackagePrice: 13.58,
+    ...o,
+  });
+  const textsOf = (id: string) =>
+    within(screen.getByTestId(id))
+      .queryAllByText(/./)
+      .map((t) => t.props.children as string);
+  const colourOf = (id: string, text: string) =>
+    StyleSheet.flatten(within(screen.getByTestId(id)).getByText(text).props.style);
+
+  it.each<[string, Record<string, unknown>, string[], string, string | null]>([
+    [
+      'a delivered order: number, amount as money, receiver, destination, status',
+      {},
+      ['VM1', '$13.58', 'Sokha · 012345678', 'Phnom Penh, Sen Sok', 'Delivered'],
+      '#2E7D32',
+      null,
+    ],
+    [
+      'the zone where no destination is sent, an order on its way',
+      { sord_Destination: null, status_Name: 'Picked Up', sord_PackagePrice: 1234.5 },
+      ['VM1', '$1,234.50', 'Sokha · 012345678', 'Phnom Penh', 'Picked Up'],
+      '#1565C0',
+      null,
+    ],
+    [
+      'a cancelled order: greyed, its amount struck out',
+      { status_Name: 'Cancelled', sord_IsCancel: 'Y' },
+      ['VM1', '$13.58', 'Sokha · 012345678', 'Phnom Penh, Sen Sok', 'Cancelled'],
+      '#616161',
+      '$13.58',
+    ],
+    [
+      'cancelled under another status: the mark is added',
+      { status_Name: 'Picked Up', sord_IsCancel: 'y' },
+      ['VM1', '$13.58', 'Sokha · 012345678', 'Phnom Penh, Sen Sok', 'Picked Up · Cancelled'],
+      '#616161',
+      'VM1',
+    ],
+    [
+      'returned, without phone or amount',
+      { status_Name: 'Returned', sord_ReceiverPhone: null, sord_PackagePrice: null },
+      ['VM1', '$0.00', 'Sokha', 'Phnom Penh, Sen Sok', 'Returned'],
+      '#C43E00',
+      null,
+    ],
+  ])('%s', async (_n, o, texts, colour, struck) => {
+    await openDay(ok({ results: [order(o)], metaData: { totalPage: 1 } }));
+    expect(textsOf('so-order-0')).toEqual(texts);
+    expect(colourOf('so-order-0', texts[4]).color).toBe(colour);
+    if (struck) expect(colourOf('so-order-0', struck).textDecorationLine).toBe('line-through');
+    else expect(colourOf('so-order-0', 'VM1').textDecorationLine).toBeUndefined();
+  });
+
+  it('a language change redraws the marks of the rows already shown', async () => {
+    await openDay(
+      ok({
+        results: [order({ status_Name: 'Picked Up', sord_IsCancel: 'Y' })],
+        metaData: { totalPage: 1 },
+      }),
+    );
     act(() => TranslationService.changeLocale('kh'));
-    expect(screen.getByTestId('so-order-0')).toHaveTextContent(`1SO-1${tr('Date')} : 13/05/2024`);
+    expect(textsOf('so-order-0')[4]).toBe(`Picked Up · ${tr('Cancelled')}`);
     await act(async () => {
       fireEvent.press(screen.getByTestId('so-back'));
     });
     expect(screen.getByTestId('so-group-1')).toHaveTextContent(`213/05/2024${tr('Total')} : 1,234`);
+  });
+});
+
+describe('sale order list: empty states', () => {
+  const said = () => screen.queryByTestId('so-empty-text')?.props.children ?? null;
+
+  it('asks for a date or a search before any', () => {
+    render(<SaleOrderList />);
+    expect(said()).toBe('Pick a date range or search to see your orders');
+  });
+
+  it.each([
+    ['a search with no match', 'zzz', 'No orders match your search'],
+    ['an empty range', '', 'No orders in this date range'],
+  ])('%s says so once its reply is in', async (_n, text, words) => {
+    render(<SaleOrderList />);
+    await submitSearch(text);
+    expect(said()).toBeNull();
+    await answer(ok([]));
+    expect(said()).toBe(words);
+  });
+
+  it('a To date before the From date says so, and is asked all the same', async () => {
+    render(<SaleOrderList />);
+    await pickDate('so-from', 2024, 5, 20);
+    expect(sent).toEqual(['saleorder/ListByCustomer?search=&fr=2024-05-20&to=2024-05-13']);
+    expect(said()).toBe('The To date is before the From date');
+    await answer(ok([]));
+    expect(said()).toBe('The To date is before the From date');
+  });
+
+  it.each([
+    ['', 'No orders on this day'],
+    ['zzz', 'No orders match your search'],
+  ])('a day with no orders for the search "%s" says so', async (text, words) => {
+    await openDay();
+    await submitSearch(text);
+    await answer(ok(orders([])));
+    expect(screen.getByTestId('so-orders-empty-text')).toHaveTextContent(words);
+    expect(screen.queryByTestId('so-orders-empty-retry')).toBeNull();
+  });
+});
+
+describe('sale order list: status chips', () => {
+  const day = ok({
+    results: [
+      [1, 'Delivered'],
+      [2, 'Picked Up'],
+      [3, 'Delivered'],
+      [4, 'Cancelled'],
+      [5, 'Delivered'],
+    ].map(([id, status_Name]) => ({ sord_SaleOrderID: id, sord_Name: `SO-${id}`, status_Name })),
+    metaData: { totalPage: 1 },
+  });
+  const chips = () =>
+    within(screen.getByTestId('so-chips'))
+      .getAllByRole('button')
+      .map((c) => [within(c).getByText(/./).props.children, c.props.accessibilityState.selected]);
+
+  it('counts the loaded orders by status as the service names them, in the order met', async () => {
+    await openDay(day);
+    expect(chips()).toEqual([
+      ['All 5', true],
+      ['Delivered 3', false],
+      ['Picked Up 1', false],
+      ['Cancelled 1', false],
+    ]);
+  });
+
+  it.each([
+    ['a status shows only its orders', ['so-chip-0'], ['SO-1', 'SO-3', 'SO-5']],
+    ['another status in its place', ['so-chip-0', 'so-chip-2'], ['SO-4']],
+    [
+      'the chosen chip again shows all',
+      ['so-chip-1', 'so-chip-1'],
+      ['SO-1', 'SO-2', 'SO-3', 'SO-4', 'SO-5'],
+    ],
+    ['All shows all', ['so-chip-1', 'so-chip-all'], ['SO-1', 'SO-2', 'SO-3', 'SO-4', 'SO-5']],
+  ])('%s, asking nothing', async (_n, taps, shown) => {
+    await openDay(day);
+    const asked = sent.length;
+    for (const id of taps) fireEvent.press(screen.getByTestId(id));
+    expect(shownOrders()).toEqual(shown);
+    expect(sent.length).toBe(asked);
   });
 });
 
@@ -380,21 +529,23 @@ describe('sale order list: paging at the end of the orders', () => {
   });
 });
 
-// A day long enough to have its first rows drawn from the head of the reply: ~300 KB.
+// A day read as it arrives: its body goes through the request's body hook in pieces, cut at
+// any byte (a Khmer character split between two), before the request ends.
 const LONG = 600;
 const longDay = (from: number, totalPage: unknown = 1) => ({
   results: Array.from({ length: LONG }, (_, i) => ({
     sord_SaleOrderID: from + i,
     sord_Name: `SO-${from + i}`,
-    sord_Date: '2024-05-13T10:20:00',
-    sord_Note: 'ផ្ញើ '.repeat(40),
+    status_Name: i % 3 ? 'Picked Up' : 'Delivered',
+    sord_Note: 'ផ្ញើ '.repeat(20),
   })),
   metaData: { totalPage },
 });
 
-/** A reply as the client hands it over: the body decoded on first read, its head on demand. */
-function long(text: string): Reply & { reads: () => number } {
-  const bytes = new TextEncoder().encode(text);
+const TYPE = 'application/json; charset=utf-8';
+
+/** The reply the client hands over once the body is in; `reads` counts reads of its text. */
+function whole(text: string): Reply & { reads: () => number } {
   let reads = 0;
   return {
     status: 200,
@@ -402,10 +553,32 @@ function long(text: string): Reply & { reads: () => number } {
       reads++;
       return text;
     },
-    bytes: bytes.length,
-    head: (n: number) => new TextDecoder().decode(bytes.subarray(0, n)),
+    bytes: new TextEncoder().encode(text).length,
     reads: () => reads,
   };
+}
+
+/** Sends the oldest request's body up to the byte share `upTo`, in pieces of `size` bytes. */
+async function arrive(text: string, upTo: number, size = 7001) {
+  const p = pending[0];
+  if (!p?.onBody) throw new Error('no request reading its body as it comes');
+  const bytes = new TextEncoder().encode(text);
+  const from = (p as Pending & { at?: number }).at ?? 0;
+  const to = Math.floor(bytes.length * upTo);
+  for (let i = from; i < to; i += size) {
+    const piece = bytes.subarray(i, Math.min(i + size, to));
+    await act(async () => p.onBody!(piece, TYPE));
+  }
+  (p as Pending & { at?: number }).at = to;
+}
+
+async function openLongDay(count: number | null = LONG) {
+  render(<SaleOrderList />);
+  await submitSearch('');
+  await answer(ok(groups(['2024-05-13T00:00:00', count])));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('so-group-0'));
+  });
 }
 
 const listedCount = () => {
@@ -413,73 +586,100 @@ const listedCount = () => {
   return (lists[lists.length - 1].props.data as unknown[]).length;
 };
 
-describe('sale order list: a long day', () => {
-  // Frames come when the test says: what happens between the head's rows and the next frame shows.
-  let frames: FrameRequestCallback[];
-  beforeEach(() => {
-    frames = [];
-    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => {
-      frames.push(cb);
-      return frames.length;
-    });
-  });
-  /** Draws frames until none is asked for; their timers run as time passes. */
-  const drawFrames = () =>
-    act(async () => {
-      for (let i = 0; i < 10; i++) {
-        const now = frames.splice(0);
-        now.forEach((cb) => cb(Date.now()));
-        await new Promise((r) => setTimeout(r, 5));
-      }
-    });
-
-  it('draws its first rows from the head before reading the whole reply, then lists it all', async () => {
-    const reply = long(JSON.stringify(longDay(1)));
-    expect(reply.bytes).toBeGreaterThan(256 * 1024);
-    await openDay(reply);
-    expect(reply.reads()).toBe(0);
+describe('sale order list: a day read as it arrives', () => {
+  it('draws each order as it comes, in order, with the count of the day, then lists the whole', async () => {
+    const text = JSON.stringify(longDay(1));
+    await openLongDay();
+    expect(getRequest).toHaveBeenLastCalledWith(sent[1], false, expect.any(Function));
+    expect(screen.getByTestId('so-progress-text')).toHaveTextContent('Loading...');
+    await arrive(text, 0.3);
+    const early = listedCount();
+    expect(early).toBeGreaterThan(100);
     expect(shownOrders().slice(0, 3)).toEqual(['SO-1', 'SO-2', 'SO-3']);
-    const headRow = screen.getByTestId('so-order-0');
-    await drawFrames();
+    expect(screen.getByTestId('so-progress-text')).toHaveTextContent(`${early} of 600`);
+    const first = screen.getByTestId('so-order-0');
+    await arrive(text, 1);
     expect(listedCount()).toBe(LONG);
-    expect(reply.reads()).toBe(1);
-    // The head's rows are the same records: they are not drawn again.
-    expect(screen.getByTestId('so-order-0')).toBe(headRow);
+    await answer(whole(text));
+    expect(listedCount()).toBe(LONG);
+    expect(screen.queryByTestId('so-progress')).toBeNull();
+    // The whole reply's parse is the stream's: the text is not read again, no row drawn again.
+    expect(screen.getByTestId('so-order-0')).toBe(first);
+    expect(shownOrders().slice(0, 3)).toEqual(['SO-1', 'SO-2', 'SO-3']);
+  });
+
+  it('says how many have come when the day group gave no count', async () => {
+    await openLongDay(null);
+    await arrive(JSON.stringify(longDay(1)), 0.5);
+    expect(screen.getByTestId('so-progress-text')).toHaveTextContent(/^\d+$/);
   });
 
   it.each([
-    ['cut short', (t: string) => t.slice(0, -40)],
+    ['ends early', (t: string) => t.slice(0, -40)],
     [
-      'a bad record at the end',
+      'has a bad record at the end',
       (t: string) => t.replace(`"sord_SaleOrderID":${LONG + 3}`, '"sord_SaleOrderID":"x"'),
     ],
-    ['an unreadable page count', (t: string) => t.replace('"totalPage":5', '"totalPage":"?"')],
-  ])('whose whole reply is unreadable (%s) takes its head rows away again', async (_n, spoil) => {
+    ['has an unreadable page count', (t: string) => t.replace('"totalPage":5', '"totalPage":"?"')],
+  ])('whose whole reply %s is refused whole: its rows go again', async (_n, spoil) => {
     await openDay(ok(orders([1, 2, 3], 5)));
     scrollToEndAgain(20);
-    const reply = long(spoil(JSON.stringify(longDay(4, 5))));
-    await answer(reply);
+    const text = spoil(JSON.stringify(longDay(4, 5)));
+    await arrive(text, 1);
     expect(shownOrders()).toContain('SO-4');
-    await drawFrames();
-    expect(reply.reads()).toBe(1);
+    await answer(whole(text));
+    expect(dialogStack().map((d) => d.message)).toEqual([
+      'The service sent an unreadable reply (status 200).',
+    ]);
     expect(shownOrders()).toEqual(['SO-1', 'SO-2', 'SO-3']);
     scrollToEndAgain(20);
     expect(sent).toHaveLength(4);
   });
 
-  it('is dropped when a search starts a new list before it is read, and that list is not cut', async () => {
-    render(<SaleOrderList />);
-    await submitSearch('');
-    await answer(ok(groups(['2024-05-13T00:00:00', LONG])));
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('so-group-0'));
-    });
-    const old = long(JSON.stringify(longDay(1)));
-    await answer(old);
+  const DID_NOT = 'The orders did not all arrive';
+  it.each<[string, Reply | Error, string]>([
+    [
+      'cut part-way',
+      new RequestError('Could not reach the service: the connection failed.', 'transport'),
+      DID_NOT,
+    ],
+    [
+      'stalled part-way',
+      new RequestError('The service stopped sending its reply.', 'time-out'),
+      DID_NOT,
+    ],
+    ['refused', { status: 500, body: '{"Message":"x"}' }, 'The orders could not be read'],
+  ])(
+    'a reply %s leaves no list standing, says so and asks again on retry, not by itself',
+    async (_n, e, words) => {
+      await openLongDay();
+      await arrive(JSON.stringify(longDay(1)), 0.4);
+      expect(listedCount()).toBeGreaterThan(0);
+      await answer(e);
+      expect(listedCount()).toBe(0);
+      expect(screen.queryByTestId('so-chips')).toBeNull();
+      expect(screen.getByTestId('so-orders-empty-text')).toHaveTextContent(words);
+      // The empty list's own events ask nothing: only the retry does.
+      fireEvent(screen.getByTestId('so-orders'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
+      });
+      fireEvent(screen.getByTestId('so-orders'), 'contentSizeChange', 400, 60);
+      expect(sent).toHaveLength(2);
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('so-orders-empty-retry'));
+      });
+      expect(sent).toHaveLength(3);
+      expect(sent[2]).toBe(sent[1]);
+    },
+  );
+
+  it('is dropped when a search starts a new list before it is in, and that list is not cut', async () => {
+    await openLongDay();
+    const old = JSON.stringify(longDay(1));
+    await arrive(old, 0.5);
     await submitSearch('x');
     expect(shownOrders()).toEqual([]);
-    await drawFrames();
-    expect(old.reads()).toBe(0);
+    await answer(whole(old));
     expect(listedCount()).toBe(0);
     // The new list's request is still out: arriving at the end asks nothing more.
     scrollToEndAgain(20);

@@ -373,6 +373,41 @@ describe('the time-out counts silence, not the transfer', () => {
   });
 });
 
+describe('a body read as it comes', () => {
+  const body = Buffer.from('["ផ្ញើ",' + '"abc",'.repeat(4000) + '"end"]');
+
+  it.each([
+    ['plain', false],
+    ['gzip, handed over decoded', true],
+  ])(
+    'hands each piece over before the reply ends (%s), and the whole reply still comes',
+    async (_n, gzip) => {
+      handler = trickle({ body, parts: 6, everyMs: 30, gzip });
+      const pieces: Buffer[] = [];
+      const types = new Set<string | null>();
+      let endedAt = -1;
+      const h = new helper();
+      const r = await act(() =>
+        h
+          .getRequest('saleorder/ListByCustomer?currentPage=-1', false, (piece, type) => {
+            pieces.push(Buffer.from(piece));
+            types.add(type);
+          })
+          .then((reply) => {
+            endedAt = pieces.length;
+            return reply;
+          }),
+      );
+      expect(pieces.length).toBeGreaterThan(1);
+      expect(endedAt).toBe(pieces.length);
+      expect(Buffer.concat(pieces).equals(body)).toBe(true);
+      expect(r.body).toBe(body.toString());
+      expect([...types]).toEqual(['application/json; charset=utf-8']);
+      expect(messages()).toEqual([]);
+    },
+  );
+});
+
 describe('a change that ends without a reply', () => {
   const MAYBE = ' The change may have been made: check before trying again.';
   const closedPort = async () => {

@@ -108,12 +108,18 @@ describe('what is kept', () => {
       NOW,
     );
     const text = JSON.stringify(kept);
-    expect(text).not.toMatch(/tok|pw|012345678|kept only on screen/);
+    expect(text).not.toMatch(/tok|pw|kept only on screen/);
     expect(kept.map((q) => q.state.data)).toEqual([
       {
         pages: [
           {
-            results: [{ sord_SaleOrderID: 0, sord_Name: 'VM0', sord_Date: '2024-05-13T00:00:00' }],
+            results: [
+              {
+                sord_SaleOrderID: 0,
+                sord_Name: 'VM0',
+                sord_ReceiverPhone: '012345678',
+              },
+            ],
             totalPage: 1,
           },
         ],

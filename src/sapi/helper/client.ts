@@ -4,9 +4,16 @@ import { getPrefs } from '../prefs';
 import { signOut } from '../../session';
 import { dialgCV2, dialgLoading, dialgV2, type LoadingHandle } from './dialogs';
 import { isNullorEmpty, numFormat } from './format';
-import { RequestError, reason, send, type Progress, type Reply } from './transport';
+import {
+  RequestError,
+  reason,
+  send,
+  type BodyPieces,
+  type Progress,
+  type Reply,
+} from './transport';
 
-export { decodeBody, RequestError, type Reply } from './transport';
+export { decodeBody, isUtf8, RequestError, type BodyPieces, type Reply } from './transport';
 
 /** The part of a `helper` the requests use. */
 export interface ClientState {
@@ -160,17 +167,23 @@ export async function getRequest(
   h: ClientState,
   path: string,
   showLoading: boolean,
+  onBody?: BodyPieces,
 ): Promise<Reply> {
   const p = await getPrefs();
   const token = await p.getString('token');
   // Before the token check: a release build refusing its address says so even when signed out.
   const base = baseUrlOf(h);
   if (token === undefined) throw new RequestError(tr('Not signed in.'), 'signed-out');
-  return get(base + path, showLoading, token);
+  return get(base + path, showLoading, token, onBody);
 }
 
 /** Sends the GET with its loading dialog, and gives its outcome, shown as `getRequest` says. */
-function get(url: string, showLoading: boolean, token: string): Promise<Reply> {
+function get(
+  url: string,
+  showLoading: boolean,
+  token: string,
+  onBody?: BodyPieces,
+): Promise<Reply> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
     token,
@@ -180,6 +193,7 @@ function get(url: string, showLoading: boolean, token: string): Promise<Reply> {
   let loading: LoadingHandle | undefined;
   const sending = send('GET', url, headers, {
     onProgress: showLoading ? progressOn(() => loading) : undefined,
+    onBody,
   });
   // As in post: up in the same task as the request, after it has left.
   if (showLoading) loading = dialgLoading(tr('loading'));
@@ -249,6 +263,8 @@ export type Decode<T> = (json: unknown, reply: Reply) => T;
 export type ReadOptions = {
   /** Runs on a 200 reply before its body is parsed (a long reply's first rows, drawn early). */
   beforeRead?: (reply: Reply) => Promise<void> | void;
+  /** The body's parse, when it was read as it came; JSON.parse of the body otherwise. */
+  parse?: (reply: Reply) => unknown;
 };
 
 /**
@@ -282,7 +298,8 @@ export async function resultOf<T>(
   if (decode === null) return { kind: 'ok', data: undefined };
   try {
     await o.beforeRead?.(reply);
-    return { kind: 'ok', data: decode(JSON.parse(reply.body), reply) };
+    const json = o.parse ? o.parse(reply) : JSON.parse(reply.body);
+    return { kind: 'ok', data: decode(json, reply) };
   } catch {
     dialgV2(unreadable(200).message);
     return { kind: 'unreadable', status: 200 };

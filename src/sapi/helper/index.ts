@@ -5,6 +5,7 @@ import {
   getRequest,
   post,
   resultOf,
+  type BodyPieces,
   type Decode,
   type ReadOptions,
   type Reply,
@@ -23,7 +24,7 @@ import {
 } from './dialogs';
 import * as fmt from './format';
 
-export type { Decode, Problem, ReadOptions, Reply, Result } from './client';
+export type { BodyPieces, Decode, Problem, ReadOptions, Reply, Result } from './client';
 export type { DialogHandle } from './dialogs';
 
 /**
@@ -54,8 +55,9 @@ export class helper {
     return this.postReply(path, body).catch(() => undefined);
   }
 
-  getRequest(path: string, showLoading = true): Promise<Reply> {
-    return getRequest(this, path, showLoading);
+  /** `onBody` is given each piece of the body as it comes (a long list drawn as it arrives). */
+  getRequest(path: string, showLoading = true, onBody?: BodyPieces): Promise<Reply> {
+    return getRequest(this, path, showLoading, onBody);
   }
 
   /** A GET read into its record, or the problem (shown already). */

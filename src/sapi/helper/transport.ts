@@ -108,8 +108,13 @@ function decodeUtf8(bytes: Uint8Array): string {
  * the one in Expo's native runtime knows only UTF-8.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  return isUtf8(contentType) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+}
+
+/** Whether a body of this Content-Type is decoded as UTF-8 (else as Latin-1). */
+export function isUtf8(contentType: string | null): boolean {
   const cs = charsetOf(contentType);
-  return cs && UTF8.has(cs) ? decodeUtf8(bytes) : decodeLatin1(bytes);
+  return !!cs && UTF8.has(cs);
 }
 
 /**
@@ -215,14 +220,22 @@ type Received = {
   from?: string;
 };
 
+/** Each piece of a reply's body as it comes, with the reply's Content-Type. */
+export type BodyPieces = (piece: Uint8Array, contentType: string | null) => void;
+
 /** What a transfer reports while it goes: the headers came, a piece of the body came. */
-type Signs = { headers(): void; heard(): void; onProgress?: Progress };
+type Signs = { headers(): void; heard(): void; onProgress?: Progress; onBody?: BodyPieces };
 
 /** Reads the body as it comes, telling each piece to `signs`. */
 async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
   const reader = res.body?.getReader();
+  const type = res.headers.get('content-type');
   // A runtime whose fetch has no body stream: the body in one piece.
-  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  if (!reader) {
+    const whole = new Uint8Array(await res.arrayBuffer());
+    signs.onBody?.(whole, type);
+    return whole;
+  }
   const total = lengthOf(res);
   const parts: Uint8Array[] = [];
   let received = 0;
@@ -230,6 +243,7 @@ async function readBody(res: Response, signs: Signs): Promise<Uint8Array> {
     const { done, value } = await reader.read();
     if (done) break;
     signs.heard();
+    signs.onBody?.(value, type);
     parts.push(value);
     received += value.length;
     signs.onProgress?.(received, total);
@@ -279,15 +293,12 @@ const transfer: Transfer = async (method, url, headers, body, signal, signs) => 
     cache: 'no-store',
   });
   signs.headers();
-  const bytes = await readBody(res, signs);
-  return {
-    status: res.status,
-    bytes,
-    contentType: res.headers.get('content-type'),
-    redirect: res.type === 'opaqueredirect' || REDIRECTS.has(res.status),
-    // A runtime that followed a redirect all the same says where the reply came from.
-    from: res.url && originOf(res.url) !== originOf(url) ? res.url : undefined,
-  };
+  const redirect = res.type === 'opaqueredirect' || REDIRECTS.has(res.status);
+  // A runtime that followed a redirect all the same says where the reply came from.
+  const from = res.url && originOf(res.url) !== originOf(url) ? res.url : undefined;
+  // A body that is not the service's own is never handed on piece by piece.
+  const bytes = await readBody(res, redirect || from ? { ...signs, onBody: undefined } : signs);
+  return { status: res.status, bytes, contentType: res.headers.get('content-type'), redirect, from };
 };
 
 /**
@@ -300,7 +311,7 @@ export async function send(
   method: 'GET' | 'POST',
   url: string,
   headers: Record<string, string>,
-  opts: { body?: string; changes?: boolean; onProgress?: Progress } = {},
+  opts: { body?: string; changes?: boolean; onProgress?: Progress; onBody?: BodyPieces } = {},
 ): Promise<Reply> {
   const abort = new AbortController();
   let silent: 'headers' | 'body' | undefined;
@@ -317,6 +328,7 @@ export async function send(
       },
       heard: watch.heard,
       onProgress: opts.onProgress,
+      onBody: opts.onBody,
     });
     reached();
     // A reply from elsewhere is not the service's, whatever it holds.
