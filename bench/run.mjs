@@ -45,6 +45,7 @@ import {
   silentSignIn,
 } from './pages.mjs';
 import { serviceLoad, serviceRows } from './service-load.mjs';
+import { writeServiceWorker } from '../scripts/service-worker.mjs';
 
 // Added to every request by the service in the sign-in parts on loopback.
 const LATENCY = 100;
@@ -124,13 +125,15 @@ const projects = {
   longListWeb: () => [fixtureProject('longlist', 'LongList.tsx'), 'web'],
 };
 
-function build(key) {
+async function build(key) {
   const [project, platform] = projects[key]();
   const marker = join(dirs[key], platform === 'web' ? 'index.html' : 'metadata.json');
   if (REUSE && existsSync(marker)) return;
   rmSync(dirs[key], { recursive: true, force: true });
   const t0 = performance.now();
   exportBundle(project, platform, dirs[key]);
+  // The app's web build is served as it ships: with its service worker.
+  if (key === 'appWeb') await writeServiceWorker(dirs[key]);
   log(`exported ${key} in ${round((performance.now() - t0) / 1000, 1)} s`);
 }
 
@@ -946,7 +949,7 @@ mkdirSync(OUT, { recursive: true });
 const sections = selected(process.argv.slice(2));
 report.parts = sections.map((s) => s.part);
 ({ users: ctx.users, bigShop: ctx.bigShop } = await demoUsers());
-for (const key of new Set(sections.flatMap((s) => s.builds))) build(key);
+for (const key of new Set(sections.flatMap((s) => s.builds))) await build(key);
 const errors = [];
 try {
   for (const s of sections) {

@@ -211,4 +211,8 @@ export const km_KH = {
   'This Month': 'ខែនេះ',
   'Offline: shown as of': 'គ្មានការតភ្ជាប់៖ បង្ហាញតាមទិន្នន័យនៅ',
   Retry: 'ព្យាយាមម្តងទៀត',
+  // The web app: its update offer and the login screen without a connection.
+  'A new version is ready — Reload': 'កំណែថ្មីបានរួចរាល់ — ផ្ទុកឡើងវិញ',
+  'No connection. Sign in once the network is back.':
+    'គ្មានការតភ្ជាប់។ សូមចូលប្រើម្តងទៀត នៅពេលមានបណ្តាញវិញ។',
 } as const satisfies Readonly<Record<string, string>>;

@@ -212,6 +212,9 @@ const KHMER_KEYS = [
   // The app's own, after the translators' list: the notice over data read earlier.
   'Offline: shown as of',
   'Retry',
+  // The web app's update offer and the login screen without a connection.
+  'A new version is ready — Reload',
+  'No connection. Sign in once the network is back.',
 ];
 
 // The texts the screens show in Khmer, exactly as agreed with the translators.
