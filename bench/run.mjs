@@ -549,7 +549,7 @@ async function offlineReopen() {
   };
 }
 
-/** A reload with the API cut → the kept counts, against the blank app's first text. */
+/** A reload with the network off → the kept counts, against the blank app's first text. */
 async function offlineStartPairs() {
   const browser = await ctx.getBrowser();
   const s = await ctx.servicePair(0);
@@ -683,7 +683,7 @@ function offlineRows(r, which) {
     );
   if (which === 'start')
     row(
-      'offline.start: reload with the API cut → kept counts / blank app first text (ms)',
+      'offline.start: reload with the network off → kept counts / blank app first text (ms)',
       o.start,
       o.start?.appKeptCountsMs,
       o.start?.blankFirstTextMs,
