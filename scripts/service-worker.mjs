@@ -3,6 +3,7 @@
 // with no network, and nothing else. What it does not precache it never answers: API requests and
 // the development push stream go to the network as if it were not there, and the copy kept for
 // reading offline stays the one place of the service's data.
+import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { generateSW } from 'workbox-build';
@@ -15,10 +16,13 @@ export const SERVICE_PATHS = [/^\/Delivery_Cust_Api\//, /^\/__dev\//];
 
 /** Writes sw.js into the exported folder `dir`; gives what it precaches. */
 export async function writeServiceWorker(dir) {
+  copyFileSync(join(import.meta.dirname, 'sw-routes.js'), join(dir, 'sw-routes.js'));
   const { count, size, warnings } = await generateSW({
+    // First: its install handler must be added before the worker's first install event.
+    importScripts: ['sw-routes.js'],
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,woff2,ttf,png,jpg,ico,webmanifest}'],
-    globIgnores: ['sw.js', '**/*.map'],
+    globIgnores: ['sw.js', 'sw-routes.js', '**/*.map'],
     swDest: join(dir, 'sw.js'),
     // Hashed files are fetched as they are named (the browser's copy of an immutable file does);
     // the rest (index.html, the manifest, icons) carry a revision of their content.

@@ -156,6 +156,21 @@ export const journeys = [
       });
       t.assert(cached.length > 0, 'the shell is kept');
       t.assert(!cached.some((u) => u.includes(API) || u.includes('/__dev/')), 'no API reply kept');
+      // Nor do they pass through it: the browser sends them straight to the network.
+      const routed = await page.evaluate(
+        (api) =>
+          performance
+            .getEntriesByType('resource')
+            // Those answered: one that failed offline reports no route.
+            .filter((e) => e.name.includes(api) && e.responseStatus > 0)
+            .map((e) => e.workerMatchedSourceType),
+        API,
+      );
+      t.assert(routed.length > 0, 'requests to the API were made');
+      t.assert(
+        routed.every((s) => s === 'network'),
+        `the API's requests went by the worker: ${routed.join(', ')}`,
+      );
     },
   },
   {
