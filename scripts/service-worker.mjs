@@ -1,5 +1,5 @@
 // The web build's service worker, written over an export by Workbox: it keeps the app shell (the
-// HTML, every JS chunk, the Khmer face, icons and images of that export) so that the app opens
+// HTML, every JS chunk, the Khmer face, the icon font and images of that export) so that the app opens
 // with no network, and nothing else. What it does not precache it never answers: API requests and
 // the development push stream go to the network as if it were not there, and the copy kept for
 // reading offline stays the one place of the service's data.
@@ -22,7 +22,10 @@ export async function writeServiceWorker(dir) {
     importScripts: ['sw-routes.js'],
     globDirectory: dir,
     globPatterns: ['**/*.{html,js,woff2,ttf,png,jpg,ico,webmanifest}'],
-    globIgnores: ['sw.js', 'sw-routes.js', '**/*.map'],
+    // The install icons are the browser's to fetch when it installs the app (and then keep with
+    // it); the running app draws none of them, and precaching them would put 90 kB on a slow link
+    // beside the first sign-in.
+    globIgnores: ['sw.js', 'sw-routes.js', 'icons/**', '**/*.map'],
     swDest: join(dir, 'sw.js'),
     // Hashed files are fetched as they are named (the browser's copy of an immutable file does);
     // the rest (index.html, the manifest, icons) carry a revision of their content.
