@@ -1,7 +1,9 @@
 // Writes the web app's icons into public/icons/ from assets/favicon.png (512 px, the brand's
 // square on the primary colour): the sizes browsers ask for when the app is installed, and a
-// maskable one, whose picture sits inside the middle 80 % that every mask keeps.
+// maskable one, whose picture sits inside the middle 80 % that every mask keeps; and the small
+// logo inlined into public/index.html, which paints before anything else has come.
 //   node scripts/web-icons.mjs
+import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
@@ -48,4 +50,13 @@ maskable.composite(
   (size - inner) / 2,
 );
 await maskable.writeAsync(out('maskable-512.png'));
-console.log('wrote public/icons/');
+// 2 kB: inlined, it costs the document a few round-trip-free bytes instead of a request beside
+// the first chunk.
+const small = await square.clone().resize(64, 64, Jimp.RESIZE_BICUBIC).quality(80);
+const uri = `data:image/jpeg;base64,${(await small.getBufferAsync(Jimp.MIME_JPEG)).toString('base64')}`;
+const html = fileURLToPath(new URL('../public/index.html', import.meta.url));
+const page = readFileSync(html, 'utf8');
+const withLogo = page.replace(/(<img id="brand-logo" alt="" src=")[^"]*(")/, `$1${uri}$2`);
+if (withLogo === page && !page.includes(uri)) throw new Error('no brand-logo image in index.html');
+writeFileSync(html, withLogo);
+console.log('wrote public/icons/ and the logo in public/index.html');

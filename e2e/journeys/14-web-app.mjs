@@ -306,6 +306,36 @@ export const journeys = [
     },
   },
   {
+    name: 'the document paints the brand before any script runs, and the login screen replaces it',
+    expectErrors: [/Failed to load resource/, /net::ERR_/],
+    run: async (t) => {
+      const page = t.page;
+      const scripts = `${t.baseURL}/_expo/static/js/**`;
+      await page.route(scripts, (route) => route.abort('internetdisconnected'));
+      await page.goto(t.baseURL + '/');
+      const brand = page.locator('#brand');
+      await brand.waitFor({ state: 'visible' });
+      t.assert((await brand.innerText()).trim() === 'Velmora', 'the name');
+      const look = await page.evaluate(() => {
+        const el = document.getElementById('brand');
+        const logo = document.getElementById('brand-logo');
+        return {
+          background: getComputedStyle(el).backgroundColor,
+          covers: el.getBoundingClientRect().height === window.innerHeight,
+          logo: logo.complete && logo.naturalWidth > 0,
+        };
+      });
+      t.assert(look.background === 'rgb(59, 89, 153)', `the primary colour (${look.background})`);
+      t.assert(look.covers && look.logo, 'the whole window, with the logo');
+      await t.shot('14-brand-before-scripts');
+
+      await page.unroute(scripts);
+      await page.reload();
+      await page.getByTestId('login-screen').waitFor({ state: 'visible' });
+      t.assert((await page.locator('#brand').count()) === 0, 'the brand is gone');
+    },
+  },
+  {
     name: 'Chromium finds the manifest and the service worker: the page is installable',
     timeoutMs: 90_000,
     run: async (t) => {
