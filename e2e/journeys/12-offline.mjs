@@ -158,6 +158,8 @@ export const journeys = [
       );
       t.assert(await visible(t, 'cod-kept'), 'the COD notice');
       await page.getByTestId('cod-entry-0').click();
+      // The failed read is told in a dialog, which may come a moment after the kept rows.
+      await page.getByTestId('dialog-close').first().waitFor();
       await closeDialogs(t);
       await until('the kept breakdown', async () => (await text(t, 'cod-row-cod')) === codRow);
       t.assert(await visible(t, 'cod-kept'), 'the breakdown notice');
@@ -165,6 +167,8 @@ export const journeys = [
 
       await page.getByTestId('tab-saleorder').click();
       await pickDate(t, 'so-from', from);
+      // The failed read is told in a dialog, which may come a moment after the kept rows.
+      await page.getByTestId('dialog-close').first().waitFor();
       await closeDialogs(t);
       await until(
         'the kept days',
@@ -172,6 +176,8 @@ export const journeys = [
       );
       t.assert(await visible(t, 'so-kept'), 'the sale order notice');
       await page.getByTestId('so-group-0').click();
+      // The failed read is told in a dialog, which may come a moment after the kept rows.
+      await page.getByTestId('dialog-close').first().waitFor();
       await closeDialogs(t);
       await until(
         'the kept orders',

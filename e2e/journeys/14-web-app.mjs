@@ -367,12 +367,24 @@ async function installable(t, context) {
   t.assert(new URL(worker).pathname === '/sw.js', `the worker is /sw.js (${worker})`);
 
   const cdp = await context.newCDPSession(page);
-  const manifest = await cdp.send('Page.getAppManifest');
+  // A first start shows the login screen in Khmer; the English one first.
+  await page.getByTestId('lang-en').click();
+  const manifest = await until('the English manifest', async () => {
+    const got = await cdp.send('Page.getAppManifest');
+    return got.url.endsWith('/manifest.webmanifest') && got;
+  });
   t.assert(manifest.errors.length === 0, `manifest errors: ${JSON.stringify(manifest.errors)}`);
   const m = JSON.parse(manifest.data);
   t.assert(m.display === 'standalone' && m.start_url === '/', 'standalone, from /');
   t.assert(m.theme_color === '#3B5999' && m.background_color === '#3B5999', 'the colours');
   t.assert(m.translations?.km?.name && m.name, 'English and Khmer names');
+  // The page in Khmer names the app in Khmer (browsers that read no translations install that).
+  await page.getByTestId('lang-kh').click();
+  await until('the Khmer manifest', async () => {
+    const km = await cdp.send('Page.getAppManifest');
+    return km.errors.length === 0 && JSON.parse(km.data).name === m.translations.km.name;
+  });
+  await page.getByTestId('lang-en').click();
   await until(
     'no installability errors',
     async () => {
