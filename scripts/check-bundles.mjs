@@ -17,9 +17,7 @@ let failed = false;
 for (const platform of ['android', 'ios']) {
   const files = find(`dist-${platform}`, (p) => p.endsWith('.hbc'));
   const ok = files.length === 1 && readFileSync(files[0]).subarray(0, 8).equals(HBC_MAGIC);
-  console.log(
-    `${platform}: ${ok ? `Hermes bytecode ${files[0]} (${statSync(files[0]).size} B)` : 'NO Hermes bytecode bundle'}`,
-  );
+  console.log(`${platform}: ${ok ? `Hermes bytecode ${files[0]} (${statSync(files[0]).size} B)` : 'NO Hermes bytecode bundle'}`);
   failed ||= !ok;
 }
 process.exit(failed ? 1 : 0);
