@@ -298,6 +298,14 @@ export const journeys = [
         await other.getByTestId('login-submit').click();
         await other.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
         t.assert(otherErrors.length === 0, `the old page's errors: ${otherErrors.join('; ')}`);
+        // Its offer, taken after the other page took the new version, is a plain reload into it.
+        await Promise.all([other.waitForEvent('load'), other.getByTestId('update-reload').click()]);
+        await other.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
+        t.assert(
+          !(await scriptsLoaded(other)).includes(index),
+          'the other page on the new version',
+        );
+        t.assert(otherErrors.length === 0, `the other page's errors: ${otherErrors.join('; ')}`);
         await other.close();
       } finally {
         rmSync(WEB_DIR, { recursive: true, force: true });
