@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useCounts } from './api/counts';
+import { useProfile } from './api/profile';
 import { CodReturn } from './cod/codReturn';
 import { COUNTS, Dashboard } from './dashboard';
 import { useFirstShown } from './firstShown';
@@ -12,42 +13,16 @@ import { type RootStackParamList } from './navigation';
 import { Notifications } from './notifications/notifications';
 import { pendingPush } from './root';
 import { SaleOrderList } from './saleorder/saleorderlist';
+import { logout as endByLogout } from './session';
 import { Get, getController } from './sapi/getController';
 import { helper } from './sapi/helper';
-import { readCounts } from './sapi/jsonCounts';
 import { mCustomer } from './sapi/model';
 import { getPrefs } from './sapi/prefs';
-import { dataOf } from './sapi/queryClient';
-import { signOut } from './sapi/session';
 import { primary, UI } from './sapi/UI';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'home'>;
 
-export const summaryPath = 'customer/Summary';
-export const profilePath = (id: number): string => `customer/${id}`;
-
 const ZEROS: readonly number[] = COUNTS.map(() => 0);
-
-/** The five counts; loaded once the page is shown, and again by `refetch`. */
-export function useCounts(h: helper) {
-  return useQuery({
-    queryKey: ['counts'],
-    queryFn: async () =>
-      dataOf(
-        await h.getResult(summaryPath, (_json, reply) => readCounts(reply.body, COUNTS.length)),
-      ),
-  });
-}
-
-/** The customer's profile, once its id has been read from the store. */
-export function useProfile(h: helper, id: number | null) {
-  return useQuery({
-    queryKey: ['profile', id],
-    queryFn: async () =>
-      dataOf(await h.getResult(profilePath(id ?? 0), (json) => new mCustomer().singleJson(json))),
-    enabled: id !== null,
-  });
-}
 
 export function useHomeState() {
   const [ui] = useState(() => new UI());
@@ -55,8 +30,8 @@ export function useHomeState() {
   const [ctr] = useState(() => Get.put(getController));
   // Read from the store when the page is first shown; null until then.
   const [customerId, setCustomerId] = useState<number | null>(null);
-  const profile = useProfile(h, customerId);
-  const countsQuery = useCounts(h);
+  const profile = useProfile(customerId);
+  const countsQuery = useCounts();
   const [tabIndex, setTabIndex] = useState(0);
 
   const { refetch: refetchProfile } = profile;
@@ -76,11 +51,8 @@ export function useHomeState() {
     void refetchProfile();
   }, [refetchCounts, refetchProfile]);
 
-  const logout = useCallback(async () => {
-    // Whatever the outcome, the sign-in is cleared.
-    await h.postRequest('customer/logout', '');
-    await signOut('logout');
-  }, [h]);
+  // Whatever the service answers, the sign-in is ended.
+  const logout = useCallback(() => endByLogout(h), [h]);
 
   useFirstShown(() => {
     void load();

@@ -1,11 +1,10 @@
-import { useMutation } from '@tanstack/react-query';
 import React, { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Image, Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TranslationService, tr, useTr } from './lang/TranslationService';
 import { push } from './push/push';
-import { enter, errorName, signedIn, signInBody, silentSignIn } from './signIn';
+import { errorName, signInByPassword, silentSignIn } from './session';
 import { Get, getController } from './sapi/getController';
 import { hotline1, hotline2 } from './sapi/ext';
 import { helper } from './sapi/helper';
@@ -13,7 +12,6 @@ import { colors } from './sapi/colors';
 import { Ionicons } from './sapi/icons';
 import { linkUp, onLinkBack } from './sapi/link';
 import { getPrefs } from './sapi/prefs';
-import { dataOf } from './sapi/queryClient';
 import { UI, primary, useTextController } from './sapi/UI';
 import { useStore } from './sapi/valueStore';
 
@@ -45,7 +43,7 @@ export async function callHotline(number: string): Promise<void> {
   }
 }
 
-export { STORE_FAILED } from './signIn';
+export { STORE_FAILED } from './session';
 
 export function useLoginState() {
   const [ui] = useState(() => new UI());
@@ -63,13 +61,6 @@ export function useLoginState() {
     setLangCodeState(code);
   };
 
-  // What follows the sign-in runs only while this screen is shown: the library calls
-  // `onSuccess` no later. A failed sign-in has been shown by the client, and the form stays.
-  const byPassword = useMutation({
-    mutationFn: async (json: string) =>
-      dataOf(await h.postResult('customer/login', json, signedIn)),
-  });
-
   const submit_token = () => silentSignIn(h, { code: username.text, password: password.text });
 
   const submit = async (): Promise<void> => {
@@ -77,16 +68,12 @@ export function useLoginState() {
       h.dialgV2(tr('User Name and Password are required'));
       return;
     }
-    const p = await getPrefs();
-    const fb = await p.getString('fbToken');
-    const json = signInBody({
-      id: 0,
+    // A failed sign-in has been shown by the client, and the form stays.
+    await signInByPassword(h, {
       code: username.text,
       password: password.text,
-      token: undefined,
-      fb,
+      lang: () => lang.current,
     });
-    byPassword.mutate(json, { onSuccess: (s) => enter(h, p, s, { lang: lang.current }) });
   };
 
   const chooseKh = () => {

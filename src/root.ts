@@ -1,11 +1,7 @@
-import { push } from './push/push';
 import { helper } from './sapi/helper';
 import { probeService } from './sapi/helper/client';
 import { closeAllDialogs } from './sapi/helper/dialogs';
-import { dropKept } from './sapi/keptData';
 import { setProbe } from './sapi/link';
-import { queryClient } from './sapi/queryClient';
-import { removeKeys, setSignOutHandler, type PrefKey } from './sapi/session';
 import { valueStore } from './sapi/valueStore';
 
 /**
@@ -31,24 +27,17 @@ export function showLogin(): void {
   if (mode !== 'login') rootStore.set({ mode: 'login', seq: seq + 1 });
 }
 
+/** Replaces the page stack by a fresh one on its home screen (another customer to show). */
+export function renewStack(): void {
+  closeAllDialogs();
+  rootStore.set({ mode: 'stack', seq: rootStore.get().seq + 1 });
+}
+
 /** A tapped push message that the silent sign-in hands to the home screen it opens. */
 export type PendingPush = { extid: number | null; extMsg: string | null };
 
 export const pendingPush = valueStore<PendingPush | null>(null);
 
-/**
- * Ends the sign-in on this phone: the push stream closed, the given stored values removed (waited
- * for, so that the login screen cannot read a token being removed), what was read from the
- * service forgotten, on screen and in the kept copy, then the login screen.
- */
-export async function endSignIn(keys: readonly PrefKey[]): Promise<void> {
-  push.disconnectPushStream();
-  await Promise.all([removeKeys(keys), dropKept()]);
-  queryClient.clear();
-  showLogin();
-}
-
-setSignOutHandler(endSignIn);
-
-const prober = new helper();
-setProbe(() => void probeService(prober));
+// Made at the first probe: the client's modules may still be loading when this one is.
+let prober: helper | undefined;
+setProbe(() => void probeService((prober ??= new helper())));

@@ -1,30 +1,28 @@
-import { skipToken, useQuery } from '@tanstack/react-query';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { askCodBreakdown, useCodBreakdown } from '../api/codBreakdown';
+import { askCodDates, codDatesKey, useCodDates, type CodRange } from '../api/codDates';
+import { useDrawn } from '../api/read';
 import { useFirstShown } from '../firstShown';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import { colors } from '../sapi/colors';
 import { helper } from '../sapi/helper';
 import { useKeptScroll } from '../sapi/keptScroll';
-import { formatDate, str2DBdate } from '../sapi/helper/format';
-import { mCODReturn, mSaleOrder } from '../sapi/model';
+import { formatDate } from '../sapi/helper/format';
+import type { mCODReturn, mSaleOrder } from '../sapi/model';
 import { KeptNotice } from '../sapi/keptNotice';
 import { linkUp, onLinkBack } from '../sapi/link';
 import { EmptyState } from '../sapi/emptyState';
 import { useStore } from '../sapi/valueStore';
-import { queryClient } from '../sapi/queryClient';
 import { BackButton, ScreenHeader } from '../sapi/ScreenHeader';
+import { useToday } from '../sapi/today';
 import { UI } from '../sapi/UI';
 
-/** The COD return dates of a range given as shown (dd-MM-yyyy or dd/MM/yyyy). */
-export function codDatesPath(fr: string, to: string): string {
-  const db = (d: string) => encodeURIComponent(str2DBdate(d, 'yyyy-MM-dd'));
-  return `customer/codreturnDates?frDate=${db(fr)}&toDate=${db(to)}`;
-}
+export { codDatesPath } from '../api/codDates';
 
 /** The COD report's first range, as shown: the last seven days to today. */
-export function firstCodRange(now = new Date()): { fr: string; to: string } {
+export function firstCodRange(now = new Date()): CodRange {
   const from = new Date(now);
   from.setDate(from.getDate() - 6);
   return { fr: formatDate(from, 'dd-MM-yyyy'), to: formatDate(now, 'dd-MM-yyyy') };
@@ -57,92 +55,58 @@ const BREAKDOWN: readonly (readonly BreakdownRow[])[] = [
   [{ key: 'Return COD', field: 'SumReturnCODResult', pattern: MONEY, id: 'return-cod' }],
 ];
 
-const decodeDates = (json: unknown) => new mSaleOrder().fromJson(json);
-const decodeTotals = (json: unknown) => new mCODReturn().singleJson(json);
-
-/** The dates of the range last asked for: one list, replaced whole by each reply. */
-type CodDates = { fr: string; to: string; list: mSaleOrder[] };
-
-const DATES_KEY = ['codDates'] as const;
-const breakdownKey = (date: string) => ['codReturn', date] as const;
-
-// Both reads are asked by the screen every time (first shown, a date picked, an entry chosen),
-// and a failure keeps what was shown: the hooks only read what the cache holds.
-
-/** The COD return dates last loaded. */
-export function useCodDates() {
-  return useQuery<CodDates>({ queryKey: DATES_KEY, queryFn: skipToken });
-}
-
-/** The breakdown of one date, when it has been loaded. */
-export function useCodBreakdown(date: string) {
-  return useQuery<mCODReturn>({ queryKey: breakdownKey(date), queryFn: skipToken });
-}
-
 /** The state of the COD return report: the range, the date list and one date's breakdown. */
 export function useCodReturnState() {
   const [h] = useState(() => new helper());
   const [ui] = useState(() => new UI());
-  const [frDate, setFrDate] = useState('');
-  const [toDate, setToDate] = useState('');
+  // The ends the user picked; one not picked is of the last seven days to today, whichever day
+  // that is, and moves with the clock at midnight. No range until the page is first shown:
+  // nothing is asked before.
+  const [shown, setShown] = useState(false);
+  const [picked, setPicked] = useState<Partial<CodRange>>({});
+  const today = useToday();
+  const range = useMemo(() => {
+    if (!shown) return null;
+    const first = firstCodRange(new Date(today));
+    return { fr: picked.fr ?? first.fr, to: picked.to ?? first.to };
+  }, [shown, picked, today]);
   const [view, setView] = useState<0 | 1>(0);
-  const [chosenDate, setChosenDate] = useState('');
-  // The breakdown's indicator: up from a choice until its reply, or a dates reply, comes.
-  const [loading, setLoading] = useState(false);
-  const dates = useCodDates();
+  const [chosenDate, setChosenDate] = useState<string | null>(null);
+  const dates = useCodDates(range);
+  // A failed or refused dates request keeps the list drawn, with its total.
+  const drawn = useDrawn(dates, codDatesKey(range));
+  const list = drawn.data ?? NO_DATES;
   const breakdown = useCodBreakdown(chosenDate);
 
-  // The date last chosen, read when a breakdown's reply comes.
-  const chosen = useRef('');
-  // The range as last set, read by the requests (state would be stale inside a pick handler).
-  const range = useRef({ fr: '', to: '' });
   // The date list's place, under the storage key "codReturnDates".
   const kept = useKeptScroll();
   const attachList = useCallback((l: FlatList<mSaleOrder> | null) => kept.attach(l), [kept]);
 
-  const setDate = useCallback(async (): Promise<void> => {
-    const { fr, to } = range.current;
-    const r = await h.getResult(codDatesPath(fr, to), decodeDates);
-    // A reply to a range no longer chosen would show another range's list.
-    if (range.current.fr !== fr || range.current.to !== to) return;
-    setLoading(false);
-    // A failure (shown by the client) keeps the list as it was.
-    if (r.kind === 'ok') queryClient.setQueryData<CodDates>(DATES_KEY, { fr, to, list: r.data });
-  }, [h]);
+  /** Asks for the range's dates again (a retry). */
+  const setDate = useCallback(() => {
+    if (range) void askCodDates(range);
+  }, [range]);
 
-  const fetchData = useCallback(
-    async (from: string, to: string): Promise<void> => {
-      setLoading(true);
-      chosen.current = from;
-      setChosenDate(from);
-      const q = (d: string) => encodeURIComponent(d);
-      const r = await h.getResult(
-        `customer/codreturn?frDate=${q(from)}&toDate=${q(to)}`,
-        decodeTotals,
-        false,
-      );
-      // Kept under its own date, whichever is chosen now.
-      if (r.kind === 'ok') queryClient.setQueryData(breakdownKey(from), r.data);
-      if (chosen.current === from) setLoading(false);
-    },
-    [h],
-  );
+  const fetchData = useCallback((date: string) => {
+    setChosenDate(date);
+    void askCodBreakdown(date);
+  }, []);
 
   const pick = useCallback(
     (end: 'fr' | 'to', d: Date) => {
-      range.current[end] = h.formatDate(d, 'dd/MM/yyyy');
-      (end === 'fr' ? setFrDate : setToDate)(range.current[end]);
-      void setDate();
+      if (!range) return;
+      const text = h.formatDate(d, 'dd/MM/yyyy');
+      setPicked((p) => ({ ...p, [end]: text }));
+      void askCodDates({ ...range, [end]: text });
     },
-    [h, setDate],
+    [h, range],
   );
   const pickFrom = useCallback((d: Date) => pick('fr', d), [pick]);
   const pickTo = useCallback((d: Date) => pick('to', d), [pick]);
 
   const choose = useCallback(
     (so: mSaleOrder) => {
-      const d = h.str2Displaydate(so.sord_Date, 'yyyy-MM-dd');
-      void fetchData(d, d);
+      fetchData(h.str2Displaydate(so.sord_Date, 'yyyy-MM-dd'));
       setView(1);
     },
     [h, fetchData],
@@ -154,40 +118,36 @@ export function useCodReturnState() {
   }, [kept]);
 
   useFirstShown(() => {
-    range.current = firstCodRange();
-    setFrDate(range.current.fr);
-    setToDate(range.current.to);
-    // Drawn from the kept copy for want of the service: its list is what there is until the
-    // service is back (the notice's retry, or by itself).
-    if (!linkUp.get() && queryClient.getQueryData(DATES_KEY)) return;
-    void setDate();
+    // The cache asks for a range it has nothing of; one drawn from the kept copy waits for the
+    // service (the notice's retry, or by itself).
+    setShown(true);
   });
 
-  // Shown with the age of its figures while the service cannot be reached: the list, or the
-  // breakdown over it; the retry asks for what is shown.
-  const keptAt = view === 1 ? breakdown.dataUpdatedAt : dates.dataUpdatedAt;
+  // Shown with the age of its figures while they may be old: the list, or the breakdown over it;
+  // the retry asks for what is shown.
+  const keptAt = view === 1 ? breakdown.dataUpdatedAt : drawn.updatedAt;
   const retry = useCallback(() => {
-    if (view === 1) void fetchData(chosen.current, chosen.current);
-    else void setDate();
-  }, [view, fetchData, setDate]);
+    if (view === 1 && chosenDate !== null) fetchData(chosenDate);
+    else setDate();
+  }, [view, chosenDate, fetchData, setDate]);
 
-  const list = dates.data?.list ?? NO_DATES;
   const total = useMemo(() => list.reduce((sum, so) => sum + (so.sord_Total ?? 0), 0), [list]);
 
   return {
     h,
     ui,
-    frDate,
-    toDate,
+    frDate: range?.fr ?? '',
+    toDate: range?.to ?? '',
     dates: list,
     total,
     view,
-    chosenDate,
-    loading,
+    chosenDate: chosenDate ?? '',
+    // Up while the chosen date's breakdown is on its way with nothing to show yet.
+    loading: breakdown.isFetching && breakdown.data === undefined,
     // Figures are shown only under the date they were loaded for: after a failed breakdown the
     // rows stand empty rather than show another date's money.
     totals: breakdown.data,
-    datesRead: dates.data !== undefined,
+    datesRead: drawn.data !== undefined,
     keptAt,
     retry,
     attachList,

@@ -1,7 +1,7 @@
-import { useInfiniteQuery } from '@tanstack/react-query';
 import { memo, useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { restartNotifications, useNotifications } from '../api/notifications';
 import { useFirstShown } from '../firstShown';
 import { KhmerFont, khmerLineHeight } from '../lang/font';
 import { useTr } from '../lang/TranslationService';
@@ -10,14 +10,12 @@ import { colors } from '../sapi/colors';
 import { getCtr } from '../sapi/getController';
 import { helper } from '../sapi/helper';
 import { Ionicons } from '../sapi/icons';
+import { keptTimes } from '../sapi/keptData';
 import { KeptNotice } from '../sapi/keptNotice';
 import { useListEnd } from '../sapi/listEnd';
-import { decodePage, mNotification, type Paged } from '../sapi/model';
-import { dataOf, queryClient } from '../sapi/queryClient';
+import type { mNotification } from '../sapi/model';
 import { IconButton, ScreenHeader } from '../sapi/ScreenHeader';
-
-export const notificationsPath = (page: number): string =>
-  `notifications?currentPage=${page}&search=`;
+import { useStore } from '../sapi/valueStore';
 
 // Rows have a fixed height so the list can place any row without measuring it.
 const PAD_V = 10;
@@ -32,39 +30,16 @@ export function rowHeight(fontScale: number): number {
   return Math.ceil(2 * PAD_V + (TITLE_LH + 2 * LINE_LH) * fontScale) + DIVIDER;
 }
 
-/** A page of notifications; a page without a readable page count is refused whole. */
-function decodeNotifications(json: unknown): Paged<mNotification> & { totalPage: number } {
-  const page = decodePage(json, (r) => new mNotification().fromJson(r));
-  if (page.totalPage === null) throw new TypeError('a page without its page count');
-  return { ...page, totalPage: page.totalPage };
-}
-
-const NOTIFICATIONS_KEY = ['notifications'] as const;
 const NO_ROWS: readonly mNotification[] = [];
-
-/** The notification pages loaded so far; page 1 once the page is shown, the next at the end. */
-export function useNotifications(h: helper) {
-  return useInfiniteQuery({
-    queryKey: NOTIFICATIONS_KEY,
-    queryFn: async ({ pageParam }) =>
-      dataOf(await h.getResult(notificationsPath(pageParam), decodeNotifications, false)),
-    initialPageParam: 1,
-    // A request's own page number decides whether it was the last.
-    getNextPageParam: (last, _all, page) => (page >= last.totalPage ? undefined : page + 1),
-  });
-}
 
 /** The state of the notification list: pages appended as the list is scrolled to its end. */
 export function useNotificationsState() {
   const [h] = useState(() => new helper());
   const [ctr] = useState(() => getCtr());
-  const q = useNotifications(h);
+  const q = useNotifications();
 
   /** Empties the list and asks for its first page. */
-  const restart = useCallback(
-    () => void queryClient.resetQueries({ queryKey: NOTIFICATIONS_KEY }),
-    [],
-  );
+  const restart = useCallback(() => void restartNotifications(), []);
 
   useFirstShown(() => {
     // The home screen subscribes only once the list pages have started: the list subscribes
@@ -85,10 +60,12 @@ export function useNotificationsState() {
     [q.data],
   );
   const { fetchNextPage } = q;
+  // Pages drawn from the kept copy ask for no more: the notice's retry starts the list again.
+  const copied = useStore(keptTimes).has(q.dataUpdatedAt) && !!q.data;
   const paging = useListEnd({
     onEnd: () => void fetchNextPage({ cancelRefetch: false }),
     // Until a first page has come, the end asks for it again.
-    more: q.hasNextPage || !q.data,
+    more: (q.hasNextPage || !q.data) && !copied,
     busy: q.isFetching,
     rows: notifications.length,
   });

@@ -1,15 +1,14 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { useQuery } from '@tanstack/react-query';
 import { useCallback, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useSaleOrder } from '../api/saleOrder';
 import { useTr, type TxKey } from '../lang/TranslationService';
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../sapi/colors';
 import { helper } from '../sapi/helper';
 import { mSaleOrder, type mSaleOrderItem, type mSaleOrderTracking } from '../sapi/model';
-import { dataOf } from '../sapi/queryClient';
 import { BackButton } from '../sapi/ScreenHeader';
 import { UI, type LabelOptions } from '../sapi/UI';
 
@@ -23,29 +22,12 @@ export function isAbnormal(t: mSaleOrderTracking, h: helper): boolean {
   return h.getVal(t.stck_EventType).toLowerCase().trim() === 'abnormal';
 }
 
-const decodeOrder = (json: unknown) => new mSaleOrder().singleJson(json);
-
-export const orderPath = (id: number): string => 'saleorder/' + String(id);
-
-/**
- * One order, read afresh each time its page opens: `open` (the page's route key) is in the key,
- * so an opening never starts from another's record, and nothing is kept once the page is gone.
- */
-export function useSaleOrder(h: helper, id: number, open: string) {
-  return useQuery({
-    queryKey: ['saleOrder', id, open],
-    queryFn: async () => dataOf(await h.getResult(orderPath(id), decodeOrder)),
-    enabled: Number.isInteger(id) && id > 0,
-    gcTime: 0,
-  });
-}
-
 const EMPTY_ORDER = new mSaleOrder();
 
 /** The detail's state: one order, empty until its reply has come. */
 export function useSaleorderdetailState(id: number, open: string) {
   const [h] = useState(() => new helper());
-  const order = useSaleOrder(h, id, open);
+  const order = useSaleOrder(id, open);
   const { refetch } = order;
   const fetchData = useCallback(() => void refetch(), [refetch]);
   return { h, record: order.data ?? EMPTY_ORDER, fetchData };

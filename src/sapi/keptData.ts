@@ -1,237 +1,336 @@
 // NOTE: what is kept on the device for reading offline.
 //
 // A copy of the query cache, for the signed-in customer only, written (at most once a second)
-// after reads have succeeded: a reply still arriving, or a failed read, is never written. It is
-// read back only when the service cannot be reached at start (see `signIn.ts`), so a figure from
-// it always comes with the notice of its age (`keptNotice.tsx`). What is kept:
+// after reads have succeeded: a reply still arriving is never written. It is read back when the
+// service cannot be reached at start (see `session.ts`), or for one read that cannot reach it,
+// so a figure from it always comes with the notice of its age (`keptNotice.tsx`) until a fresh
+// reply replaces it. What is kept (the kinds come from `api/kept.ts`):
 // - the profile (without any token), the counts, the COD dates and every breakdown opened, the
 //   notification pages loaded, the sale order groups and the days opened;
-// - of a day's orders only what the list draws (DRAWN: its rows and chips), the most recent days
-//   first, up to KEPT_ORDERS orders in all: a day that would go past that is left out. The
-//   10,000-order day is 5.4 MB of JSON as sent, and about 2.6 MB so reduced (past a phone's
-//   bound: there it is left out, a smaller day is kept);
+// - of a day's orders only what the list draws (its rows and chips), the most recent days first,
+//   up to KEPT_ORDERS orders in all: a day that would go past that is left out. The 10,000-order
+//   day is 5.4 MB of JSON as sent, and about 2.6 MB so reduced (past a phone's bound: there it is
+//   left out alone, a smaller day is kept);
 // - nothing older than 7 days, nothing of an order's detail, nothing of another customer (the
-//   copy names its customer, and one of another customer is dropped unread).
-// Logout and an ended sign-in remove it.
+//   copy names its customer and its data version; any other is dropped unread).
+// A failed read never takes an entry out: the copy holds what it held until a fresh reply
+// replaces it. An entry too big for the store's bound is left out alone. Read back, every entry
+// goes through the same record readers as the service's replies: anything else is dropped.
+// Logout and an ended sign-in remove it, a write scheduled or under way cancelled first.
 
-import { hydrate, type Query } from '@tanstack/react-query';
-import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import {
-  persistQueryClientRestore,
-  persistQueryClientSubscribe,
-  type PersistedClient,
-} from '@tanstack/react-query-persist-client';
+  dehydrate,
+  hashKey,
+  hydrate,
+  type DehydratedState,
+  type Query,
+} from '@tanstack/react-query';
 
+import { keptKinds } from '../api/kept';
+import { KEPT_MAX_AGE_MS } from '../api/read';
+import { keptOrderCount } from '../api/saleOrders';
 import { KEPT_BYTES, keptStorage } from './keptStore';
+import { getPrefs } from './prefs';
 import { queryClient, ReadFailed } from './queryClient';
+import { valueStore } from './valueStore';
 
-export const KEPT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+export { KEPT_MAX_AGE_MS } from '../api/read';
 export const KEPT_ORDERS = 20_000;
+
+/** The shape of what is kept: a copy of another version is dropped unread. */
+export const KEPT_VERSION = 2;
+
+const KEY = 'velmora.kept';
+const WRITE_EVERY_MS = 1000;
+
+/** Whose copy, and of which version of its records. */
+export const keptBuster = (customerId: number): string => `${KEPT_VERSION}:${customerId}`;
 
 // Only the error's name: a store's message may quote what it was given.
 const errorName = (e: unknown): string =>
   typeof e === 'object' && e !== null && 'name' in e ? String(e.name) : typeof e;
 
-/** The first element of each query key that is kept. */
-const KEPT_KINDS = new Set([
-  'counts',
-  'profile',
-  'codDates',
-  'codReturn',
-  'notifications',
-  'saleOrderDays',
-  'saleOrders',
-]);
+export type KeptQuery = DehydratedState['queries'][number];
 
-type Dehydrated = PersistedClient['clientState']['queries'][number];
+/** The copy as stored. */
+export type KeptClient = {
+  timestamp: number;
+  buster: string;
+  clientState: { queries: KeptQuery[]; mutations: [] };
+};
 
 const kindOf = (q: { queryKey: readonly unknown[] }) => String(q.queryKey[0]);
 
-/** The fields of an order that the day's list draws (its rows and status chips). */
-const DRAWN = [
-  'sord_SaleOrderID',
-  'sord_Name',
-  'sord_ReceiverName',
-  'sord_ReceiverPhone',
-  'sord_Destination',
-  'zone_Name',
-  'status_Name',
-  'sord_IsCancel',
-  'sord_PackagePrice',
-] as const;
-
-function drawn(o: Record<string, unknown>) {
-  const out: Record<string, unknown> = {};
-  for (const k of DRAWN) if (o[k] !== undefined) out[k] = o[k];
-  return out;
+/** A kept entry's state as the cache takes it: a success, read at `at`. */
+function settled(data: unknown, at: number): KeptQuery['state'] {
+  return {
+    data,
+    dataUpdateCount: 1,
+    dataUpdatedAt: at,
+    error: null,
+    errorUpdateCount: 0,
+    errorUpdatedAt: 0,
+    fetchFailureCount: 0,
+    fetchFailureReason: null,
+    fetchMeta: null,
+    isInvalidated: false,
+    status: 'success',
+    fetchStatus: 'idle',
+  };
 }
 
-type Pages = { pages: { results?: Record<string, unknown>[] }[]; pageParams: unknown[] };
-
-function orderCount(d: Pages): number {
-  return d.pages.reduce((n, p) => n + (p.results?.length ?? 0), 0);
+function entry(queryKey: readonly unknown[], data: unknown, at: number): KeptQuery {
+  return { queryKey, queryHash: hashKey(queryKey), dehydratedAt: at, state: settled(data, at) };
 }
 
-/** What of the cache is written: see the note at the top. */
-export function keepable(client: PersistedClient, now = Date.now()): PersistedClient {
-  const fresh = (q: Dehydrated) => now - q.state.dataUpdatedAt <= KEPT_MAX_AGE_MS;
-  const queries: Dehydrated[] = [];
+/**
+ * What of these entries is written: kept kinds, young enough, stripped of what is not kept, and
+ * of the days of orders the most recent first up to KEPT_ORDERS in all.
+ */
+export function keepable(queries: readonly KeptQuery[], now = Date.now()): KeptQuery[] {
+  const fresh = (q: KeptQuery) =>
+    keptKinds().has(kindOf(q)) && now - q.state.dataUpdatedAt <= KEPT_MAX_AGE_MS;
+  const out: KeptQuery[] = [];
   let orders = 0;
-  const days = client.clientState.queries
+  const days = queries
     .filter((q) => kindOf(q) === 'saleOrders' && fresh(q))
     .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt);
   for (const q of days) {
-    const data = q.state.data as Pages;
-    const n = orderCount(data);
+    const n = keptOrderCount(q.state.data);
     if (orders + n > KEPT_ORDERS) continue;
     orders += n;
-    const pages = data.pages.map((p) => ({ ...p, results: p.results?.map(drawn) }));
-    queries.push({ ...q, state: { ...q.state, data: { ...data, pages } } });
+    out.push(q);
   }
-  for (const q of client.clientState.queries) {
-    const kind = kindOf(q);
-    if (kind === 'saleOrders' || !KEPT_KINDS.has(kind) || !fresh(q)) continue;
-    if (kind === 'profile') {
-      const {
-        cust_Token: _t,
-        cust_Password: _p,
-        ...rest
-      } = q.state.data as Record<string, unknown>;
-      queries.push({ ...q, state: { ...q.state, data: rest } });
-    } else queries.push(q);
-  }
-  return { ...client, clientState: { ...client.clientState, queries, mutations: [] } };
+  for (const q of queries) if (kindOf(q) !== 'saleOrders' && fresh(q)) out.push(q);
+  return out.map((q) => {
+    const strip = keptKinds().get(kindOf(q))?.strip;
+    const data = strip ? strip(q.state.data) : q.state.data;
+    return entry(q.queryKey, data, q.state.dataUpdatedAt);
+  });
 }
 
-/** The copy as text, within the store's bound: days of orders go first, the oldest first. */
-function serialize(client: PersistedClient): string {
-  let kept = keepable(client);
-  let text = JSON.stringify(kept);
-  while (text.length > KEPT_BYTES) {
-    const days = kept.clientState.queries.filter((q) => kindOf(q) === 'saleOrders');
-    if (!days.length)
-      return JSON.stringify({ ...kept, clientState: { queries: [], mutations: [] } });
-    const oldest = days.reduce((a, b) => (a.state.dataUpdatedAt <= b.state.dataUpdatedAt ? a : b));
-    kept = {
-      ...kept,
-      clientState: {
-        ...kept.clientState,
-        queries: kept.clientState.queries.filter((q) => q !== oldest),
-      },
-    };
-    text = JSON.stringify(kept);
+/**
+ * The copy as text within the store's bound. Entries go in the order given (days of orders, the
+ * most recent first, last); one that would pass the bound is left out, and only that one.
+ */
+export function serialize(buster: string, queries: readonly KeptQuery[], now = Date.now()): string {
+  const parts: string[] = [];
+  // The envelope and the commas between entries.
+  let size = 100 + buster.length;
+  const ordered = [
+    ...queries.filter((q) => kindOf(q) !== 'saleOrders'),
+    ...queries.filter((q) => kindOf(q) === 'saleOrders'),
+  ];
+  for (const q of ordered) {
+    const text = JSON.stringify(q);
+    if (size + text.length + 1 > KEPT_BYTES) continue;
+    size += text.length + 1;
+    parts.push(text);
   }
-  return text;
+  return `{"timestamp":${now},"buster":${JSON.stringify(buster)},"clientState":{"queries":[${parts.join(',')}],"mutations":[]}}`;
 }
 
-/** The copy read back, with anything that has grown too old left out. */
-function deserialize(text: string): PersistedClient {
-  const client = JSON.parse(text) as PersistedClient;
+/** One stored entry read back through its kind's readers; undefined when it is not one. */
+function readEntry(q: unknown, now: number): KeptQuery | undefined {
+  if (typeof q !== 'object' || q === null) return undefined;
+  const { queryKey, state } = q as { queryKey?: unknown; state?: unknown };
+  if (!Array.isArray(queryKey) || typeof state !== 'object' || state === null) return undefined;
+  const kind = keptKinds().get(String(queryKey[0]));
+  const { data, dataUpdatedAt: at } = state as { data?: unknown; dataUpdatedAt?: unknown };
+  if (!kind || typeof at !== 'number' || !Number.isFinite(at)) return undefined;
+  if (now - at > KEPT_MAX_AGE_MS || at > now) return undefined;
+  try {
+    return entry(queryKey, kind.check(data), at);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored copy of `buster`, each entry read back; nothing for any other or a broken one. */
+export function deserialize(text: unknown, buster: string, now = Date.now()): KeptQuery[] {
+  if (typeof text !== 'string') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (typeof parsed !== 'object' || parsed === null) return [];
+  const c = parsed as Partial<KeptClient>;
+  if (c.buster !== buster || !Array.isArray(c.clientState?.queries)) return [];
+  const out: KeptQuery[] = [];
+  for (const q of c.clientState.queries as unknown[]) {
+    const e = readEntry(q, now);
+    if (e) out.push(e);
+  }
+  return out;
+}
+
+/** The times of the records drawn from the copy: data read at one of them carries the notice. */
+export const keptTimes = valueStore<ReadonlySet<number>>(new Set());
+
+function markKept(entries: readonly KeptQuery[]): void {
+  if (!entries.length) return;
+  const next = new Set(keptTimes.get());
+  for (const e of entries) next.add(e.state.dataUpdatedAt);
+  keptTimes.set(next);
+}
+
+/** Whether a record read at `at` came from the copy. */
+export const fromCopy = (at: number): boolean => keptTimes.get().has(at);
+
+async function readStored(buster: string): Promise<KeptQuery[]> {
+  try {
+    return deserialize(await keptStorage.getItem(KEY), buster);
+  } catch (e) {
+    console.log(`Reading the kept data failed (${errorName(e)})`);
+    return [];
+  }
+}
+
+/** The keeping for one signed-in customer; cancelled by a sign-out. */
+type Keeping = {
+  customerId: number;
+  buster: string;
+  /** What the copy holds, by query hash: a failed read never takes an entry out of it. */
+  held: Map<string, KeptQuery>;
+  /** The copy as stored, read into `held` before the first write. */
+  ready: Promise<void>;
+  timer?: ReturnType<typeof setTimeout>;
+  writing?: Promise<void>;
+  cancelled: boolean;
+  unwatch: () => void;
+};
+
+let keeping: Keeping | undefined;
+
+const keptQuery = (q: Query) => q.state.data !== undefined && keptKinds().has(kindOf(q));
+
+async function write(k: Keeping): Promise<void> {
+  await k.ready;
+  if (k.cancelled) return;
   const now = Date.now();
-  const queries = client.clientState.queries.filter(
-    (q) => now - q.state.dataUpdatedAt <= KEPT_MAX_AGE_MS,
-  );
-  return { ...client, clientState: { ...client.clientState, queries } };
+  const { queries } = dehydrate(queryClient, {
+    shouldDehydrateQuery: (q) => keptQuery(q) && q.state.fetchStatus === 'idle',
+    shouldDehydrateMutation: () => false,
+  });
+  for (const q of queries) k.held.set(q.queryHash, q);
+  const text = serialize(k.buster, keepable([...k.held.values()], now), now);
+  // Another tab may have signed another customer in on this origin: what this one has read
+  // since is no copy of the customer it keeps for.
+  const p = await getPrefs();
+  if (k.cancelled || (await p.getInt('userid')) !== k.customerId) return;
+  try {
+    await keptStorage.setItem(KEY, text);
+  } catch (e) {
+    console.log(`Keeping the data for offline reading failed (${errorName(e)})`);
+  }
 }
 
-const persister = createAsyncStoragePersister({
-  storage: {
-    getItem: keptStorage.getItem,
-    removeItem: keptStorage.removeItem,
-    // A write that fails costs the copy only: the screens have what they read.
-    setItem: async (k, v) => {
-      try {
-        await keptStorage.setItem(k, v);
-      } catch (e) {
-        console.log(`Keeping the data for offline reading failed (${errorName(e)})`);
-      }
-    },
-  },
-  key: 'velmora.kept',
-  throttleTime: 1000,
-  serialize,
-  deserialize,
-});
+function schedule(k: Keeping): void {
+  if (k.timer || k.cancelled) return;
+  k.timer = setTimeout(() => {
+    k.timer = undefined;
+    const previous = k.writing ?? Promise.resolve();
+    k.writing = previous.then(() => write(k));
+  }, WRITE_EVERY_MS);
+}
 
-const keptQuery = (q: Query) =>
-  q.state.status === 'success' && q.state.data !== undefined && KEPT_KINDS.has(kindOf(q));
-
-let stop: (() => void) | undefined;
-let unwatch: (() => void) | undefined;
+// A kept entry stays in the cache as long as it may stay in the copy, shown or not.
+const LIVES_AS_KEPT = { defaultOptions: { queries: { gcTime: KEPT_MAX_AGE_MS } } };
 
 const unreachable = (e: unknown) =>
   e instanceof ReadFailed && (e.problem.kind === 'transport' || e.problem.kind === 'time-out');
 
 /**
  * A read that could not reach the service and has nothing to show (a day opened afresh, a
- * search not made yet this time) shows what the copy holds for it, with the time it was read.
+ * refresh that emptied its list) shows what the copy holds for it, with the time it was read.
  */
-async function fallBack(hash: string): Promise<void> {
-  let kept: PersistedClient | undefined;
-  try {
-    kept = await persister.restoreClient();
-  } catch (e) {
-    console.log(`Reading the kept data failed (${errorName(e)})`);
-    return;
-  }
-  const q = kept?.clientState.queries.find((k) => k.queryHash === hash);
+async function fallBack(k: Keeping, hash: string): Promise<void> {
+  await k.ready;
+  const q = k.held.get(hash);
   const now = queryClient.getQueryCache().get(hash);
-  if (!q || !now || now.state.data !== undefined || !unreachable(now.state.error)) return;
-  hydrate(queryClient, { queries: [q], mutations: [] });
+  if (k.cancelled || !q || !now || now.state.data !== undefined) return;
+  if (!unreachable(now.state.error)) return;
+  hydrate(queryClient, { queries: [q], mutations: [] }, LIVES_AS_KEPT);
+  markKept([q]);
 }
-
-/** When the copy was last read back: data read no later than that came from the copy. */
-export let restoredAt = 0;
 
 /** Starts keeping what is read, for this customer. */
 export function keepFor(customerId: number): void {
-  stop?.();
-  unwatch?.();
-  unwatch = queryClient.getQueryCache().subscribe((e) => {
+  if (keeping && !keeping.cancelled && keeping.customerId === customerId) return;
+  stopKeeping();
+  const buster = keptBuster(customerId);
+  const k: Keeping = {
+    customerId,
+    buster,
+    held: new Map(),
+    ready: Promise.resolve(),
+    cancelled: false,
+    unwatch: () => undefined,
+  };
+  k.ready = readStored(buster).then((stored) => {
+    // What was read meanwhile is newer than the copy.
+    for (const e of stored) if (!k.held.has(e.queryHash)) k.held.set(e.queryHash, e);
+  });
+  k.unwatch = queryClient.getQueryCache().subscribe((e) => {
+    if (e.type !== 'updated') return;
     const q = e.query as Query;
-    if (e.type === 'updated' && e.action.type === 'error' && q.state.data === undefined) {
-      if (unreachable(e.action.error) && KEPT_KINDS.has(kindOf(q))) void fallBack(q.queryHash);
-    }
+    if (!keptKinds().has(kindOf(q))) return;
+    if (e.action.type === 'success') schedule(k);
+    else if (e.action.type === 'error' && q.state.data === undefined && unreachable(e.action.error))
+      void fallBack(k, q.queryHash);
   });
-  stop = persistQueryClientSubscribe({
-    queryClient,
-    persister,
-    buster: String(customerId),
-    dehydrateOptions: { shouldDehydrateQuery: keptQuery, shouldDehydrateMutation: () => false },
-  });
+  keeping = k;
 }
 
 /**
  * Reads the copy of this customer back into the cache; whether it held anything. A copy of
- * another customer, or one too old, is dropped.
+ * another customer or version, or an entry too old or of another shape, is dropped.
  */
 export async function restoreFor(customerId: number): Promise<boolean> {
-  try {
-    await persistQueryClientRestore({
-      queryClient,
-      persister,
-      buster: String(customerId),
-      maxAge: KEPT_MAX_AGE_MS,
-    });
-  } catch (e) {
-    console.log(`Reading the kept data failed (${errorName(e)})`);
+  const stored = await readStored(keptBuster(customerId));
+  if (!stored.length) {
+    await removeStored();
     return false;
   }
-  return queryClient
-    .getQueryCache()
-    .getAll()
-    .some((q) => q.state.data !== undefined);
+  hydrate(queryClient, { queries: stored, mutations: [] }, LIVES_AS_KEPT);
+  markKept(stored);
+  if (keeping?.customerId === customerId) {
+    for (const e of stored) if (!keeping.held.has(e.queryHash)) keeping.held.set(e.queryHash, e);
+  }
+  return true;
 }
 
-/** Stops keeping and removes the copy (a sign-out). */
-export async function dropKept(): Promise<void> {
-  stop?.();
-  stop = undefined;
-  unwatch?.();
-  unwatch = undefined;
+/** Stops keeping: a scheduled write is cancelled, one under way gives up before it stores. */
+function stopKeeping(): Promise<void> {
+  const k = keeping;
+  keeping = undefined;
+  if (!k) return Promise.resolve();
+  k.cancelled = true;
+  if (k.timer) clearTimeout(k.timer);
+  k.timer = undefined;
+  k.unwatch();
+  return k.writing ?? Promise.resolve();
+}
+
+async function removeStored(): Promise<void> {
   try {
-    await persister.removeClient();
+    await keptStorage.removeItem(KEY);
   } catch (e) {
     console.log(`Removing the kept data failed (${errorName(e)})`);
   }
+}
+
+/** Stops keeping and removes the copy (a sign-out), after any write under way. */
+export async function dropKept(): Promise<void> {
+  await stopKeeping();
+  keptTimes.set(new Set());
+  await removeStored();
+}
+
+/** Stops keeping and forgets what was drawn from the copy, leaving it stored (another tab's). */
+export async function leaveKept(): Promise<void> {
+  await stopKeeping();
+  keptTimes.set(new Set());
 }

@@ -5,18 +5,20 @@ import { KhmerFont } from '../lang/font';
 import { useTr } from '../lang/TranslationService';
 import { colors } from './colors';
 import { formatDate } from './helper/format';
-import { restoredAt } from './keptData';
+import { keptTimes } from './keptData';
 import { linkUp, onLinkBack } from './link';
 import { useStore } from './valueStore';
 
 /**
  * Whether data read at `updatedAt` (0 or undefined: nothing shown) must carry the notice of its
- * age: while the service cannot be reached, or when it came from the kept copy. While it does,
- * `reload` runs again each time the service may be back.
+ * age: while the service cannot be reached, or when it came from the kept copy, until a fresh
+ * reply replaces it, whatever the link says. While it does, `reload` runs again each time the
+ * service may be back.
  */
 export function useKept(updatedAt: number | undefined, reload: () => void): boolean {
   const up = useStore(linkUp);
-  const kept = !!updatedAt && (!up || updatedAt <= restoredAt);
+  const copied = useStore(keptTimes);
+  const kept = !!updatedAt && (!up || copied.has(updatedAt));
   useEffect(() => (kept ? onLinkBack(reload) : undefined), [kept, reload]);
   return kept;
 }

@@ -32,8 +32,8 @@ export function setProbe(fn: () => void): void {
   probe = fn;
 }
 
-const FIRST_TRY_MS = 5_000;
-const LAST_TRY_MS = 60_000;
+export const FIRST_TRY_MS = 5_000;
+export const LAST_TRY_MS = 60_000;
 let tryIn = FIRST_TRY_MS;
 let trying: ReturnType<typeof setTimeout> | undefined;
 
@@ -55,6 +55,17 @@ export function reached(): void {
   if (linkUp.get()) return;
   linkUp.set(true);
   linkBack();
+}
+
+/**
+ * Forgets the wait for the service (a sign-out): no more quiet requests, and the next sign-in
+ * starts from a link taken as up, with the first back-off.
+ */
+export function resetLink(): void {
+  if (trying) clearTimeout(trying);
+  trying = undefined;
+  tryIn = FIRST_TRY_MS;
+  if (!linkUp.get()) linkUp.set(true);
 }
 
 /** A request got no answer. */

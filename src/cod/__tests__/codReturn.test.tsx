@@ -144,6 +144,36 @@ describe('range', () => {
   );
 });
 
+describe('the clock', () => {
+  it.each([
+    [
+      'nothing picked: the last seven days move, and are asked for',
+      [],
+      '08-05-2024',
+      '14-05-2024',
+      'frDate=2024-05-08&toDate=2024-05-14',
+    ],
+    [
+      'From picked: only To moves',
+      ['cod-from'],
+      '10/05/2024',
+      '14-05-2024',
+      'frDate=2024-05-10&toDate=2024-05-14',
+    ],
+  ] as const)('at midnight, %s', async (_n, cards, from, to, asked) => {
+    await shown();
+    for (const card of cards) {
+      await pick(card, 5, 10);
+      await answer(last(), ok('[]'));
+    }
+    const before = calls.length;
+    await act(() => jest.advanceTimersByTimeAsync(14 * 60 * 60 * 1000));
+    expect(cardText('cod-from')).toMatch(new RegExp(`^${from}`));
+    expect(cardText('cod-to')).toMatch(new RegExp(`^${to}`));
+    expect(calls.slice(before).map((c) => c.path)).toEqual([`customer/codreturnDates?${asked}`]);
+  });
+});
+
 describe('date list', () => {
   it.each([
     [
@@ -328,31 +358,34 @@ describe('breakdown', () => {
     },
   );
 
-  it('a late reply for an earlier date does not replace the chosen date’s totals', async () => {
-    await shown();
-    fireEvent.press(screen.getByTestId('cod-entry-0'));
-    const first = last();
-    // A dates reply ends the indicator, which brings the back arrow while the first still runs.
-    await pick('cod-from', 5, 10);
-    await answer(last(), ok(DATES));
-    fireEvent.press(screen.getByTestId('cod-back'));
-    fireEvent.press(screen.getByTestId('cod-entry-1'));
-    await answer(last(), ok('{"SumReturnCOD_POD":2}'));
-    await answer(first, ok(BREAKDOWN_13));
-    expect(screen.getByTestId('cod-breakdown-date')).toHaveTextContent('2024-05-12');
-    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 2');
-  });
-
-  it('a dates reply while the breakdown loads ends the indicator, and the breakdown reply still lands', async () => {
+  it('the indicator stays until the breakdown’s own reply, whatever else comes meanwhile', async () => {
     await shown();
     fireEvent.press(screen.getByTestId('cod-entry-0'));
     const breakdown = last();
+    // A range picked and answered meanwhile leaves the indicator up.
     await pick('cod-from', 5, 10);
+    expect(last().path).toMatch(/^customer\/codreturnDates/);
     await answer(last(), ok(DATES));
-    expect(screen.queryByTestId('cod-loading')).toBeNull();
-    // No figures yet for this date.
-    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent(/^POD :$/);
+    expect(screen.getByTestId('cod-loading')).toBeTruthy();
     await answer(breakdown, ok(BREAKDOWN_13));
+    expect(screen.queryByTestId('cod-loading')).toBeNull();
     expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 1,234');
+  });
+
+  it('a date’s reply lands under that date only: another date opened later starts empty', async () => {
+    await shown();
+    fireEvent.press(screen.getByTestId('cod-entry-0'));
+    await answer(last(), ok(BREAKDOWN_13));
+    fireEvent.press(screen.getByTestId('cod-back'));
+    fireEvent.press(screen.getByTestId('cod-entry-1'));
+    expect(screen.getByTestId('cod-loading')).toBeTruthy();
+    await answer(last(), ok('{"SumReturnCOD_POD":2}'));
+    expect(screen.getByTestId('cod-breakdown-date')).toHaveTextContent('2024-05-12');
+    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 2');
+    // Back on the first date: its own figures at once, asked again behind them.
+    fireEvent.press(screen.getByTestId('cod-back'));
+    fireEvent.press(screen.getByTestId('cod-entry-0'));
+    expect(screen.getByTestId('cod-row-pod')).toHaveTextContent('POD : 1,234');
+    expect(last().path).toBe('customer/codreturn?frDate=2024-05-13&toDate=2024-05-13');
   });
 });

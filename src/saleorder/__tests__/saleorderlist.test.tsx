@@ -166,6 +166,32 @@ describe('sale order list: handlers', () => {
     expect(sent).toEqual(['saleorder/ListByCustomer?search=012%20345&fr=2024-05-13&to=2024-05-13']);
   });
 
+  it.each([
+    [
+      'neither picked: both move to the new day',
+      [],
+      'fr=2024-05-14&to=2024-05-14',
+      '14-05-2024',
+      '14-05-2024',
+    ],
+    [
+      'From picked: only To moves',
+      ['so-from'],
+      'fr=2024-03-05&to=2024-05-14',
+      '05-03-2024',
+      '14-05-2024',
+    ],
+  ] as const)('at midnight, %s, fields and searches alike', async (_n, cards, range, from, to) => {
+    render(<SaleOrderList />);
+    for (const card of cards) await pickDate(card, 2024, 3, 5);
+    sent.length = 0;
+    await act(() => jest.advanceTimersByTimeAsync(14 * 60 * 60 * 1000));
+    expect(screen.getByTestId('so-from')).toHaveTextContent(new RegExp(`^${from}`));
+    expect(screen.getByTestId('so-to')).toHaveTextContent(new RegExp(`^${to}`));
+    await submitSearch('');
+    expect(sent).toEqual([`saleorder/ListByCustomer?search=&${range}`]);
+  });
+
   it('a tap on a group asks for that day with currentPage=-1 and shows its orders', async () => {
     await openDay();
     expect(sent[1]).toBe(

@@ -1,7 +1,7 @@
 import { fill, tr } from '../../lang/TranslationService';
 import { apiVersion, comp } from '../ext';
 import { getPrefs } from '../prefs';
-import { signOut } from '../session';
+import { signOut } from '../../session';
 import { dialgCV2, dialgLoading, dialgV2, type LoadingHandle } from './dialogs';
 import { isNullorEmpty, numFormat } from './format';
 import {
