@@ -668,3 +668,27 @@ export const LOADS = [
     logout: true,
   },
 ];
+
+/** Every request of this page to the API aborted as by a lost connection; gives the way back. */
+export async function cutApi(t) {
+  const glob = `${t.baseURL}${API}**`;
+  await t.page.route(glob, (route) => route.abort('internetdisconnected'));
+  return () => t.page.unroute(glob);
+}
+
+/** The kept copy in the browser's IndexedDB, as text; null when there is none. */
+export const keptCopy = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('keyval-store');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyval')) return resolve(null);
+          const get = db.transaction('keyval').objectStore('keyval').get('velmora.kept');
+          get.onsuccess = () => resolve(get.result ?? null);
+          get.onerror = () => resolve(null);
+        };
+      }),
+  );

@@ -3,16 +3,18 @@
 // offline mode), at start and mid-session; fresh again by itself once the service is back; and
 // nothing of one shop left on screen or in the browser's storage for the next.
 
-import { API, NETWORK_ERRORS, closeAll, daysAgo, pickDate, signInEnglish, until } from '../lib.mjs';
+import {
+  NETWORK_ERRORS,
+  closeAll,
+  cutApi,
+  daysAgo,
+  keptCopy,
+  pickDate,
+  signInEnglish,
+  until,
+} from '../lib.mjs';
 
 const OFFLINE = /^Offline: shown as of \d\d:\d\d, \d\d\/\d\d\/\d{4}$/;
-
-/** Every request to the API aborted as by a lost connection; gives the way back. */
-async function cutApi(t) {
-  const glob = `${t.baseURL}${API}**`;
-  await t.page.route(glob, (route) => route.abort('internetdisconnected'));
-  return () => t.page.unroute(glob);
-}
 
 const text = (t, id) => t.page.getByTestId(id).innerText();
 const visible = (t, id) => t.page.getByTestId(id).first().isVisible();
@@ -27,23 +29,6 @@ async function closeFailure(t) {
   await t.page.getByTestId('dialog-close').first().waitFor({ timeout: 10_000 });
   await closeAll(t);
 }
-
-/** The kept copy in the browser's IndexedDB, as text; null when there is none. */
-const keptCopy = (t) =>
-  t.page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('keyval-store');
-        open.onerror = () => resolve(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('keyval')) return resolve(null);
-          const get = db.transaction('keyval').objectStore('keyval').get('velmora.kept');
-          get.onsuccess = () => resolve(get.result ?? null);
-          get.onerror = () => resolve(null);
-        };
-      }),
-  );
 
 async function dashboardLoaded(t, name) {
   await until('the dashboard', async () => (await text(t, 'dash-name')) === name);
@@ -65,7 +50,7 @@ const rows = (t, prefix) =>
 /** Until the kept copy holds what the screens loaded (it is written a moment after a read). */
 const copyHolds = (t, ...needles) =>
   until('the kept copy', async () => {
-    const copy = await keptCopy(t);
+    const copy = await keptCopy(t.page);
     return copy && needles.every((n) => copy.includes(n));
   });
 
@@ -106,7 +91,10 @@ export const journeys = [
       const orders = await rows(t, 'so-order-');
       await page.getByTestId('so-back').click();
       await copyHolds(t, 'codDates', 'saleOrders', profile.cust_Name);
-      t.assert(!(await keptCopy(t)).includes(await t.storedToken()), 'the copy holds no token');
+      t.assert(
+        !(await keptCopy(t.page)).includes(await t.storedToken()),
+        'the copy holds no token',
+      );
 
       const back = await cutApi(t);
       await page.reload();
@@ -216,7 +204,7 @@ export const journeys = [
       await page.getByTestId('dash-logout').click();
       await page.getByTestId('dialog-ok').click();
       await page.getByTestId('login-submit').waitFor();
-      t.assert((await keptCopy(t)) === null, 'the logout removed the kept copy');
+      t.assert((await keptCopy(t.page)) === null, 'the logout removed the kept copy');
 
       await t.signIn(second.username, second.password);
       const secondName = (
@@ -239,7 +227,7 @@ export const journeys = [
         'no trace of the first shop',
       );
       t.assert(
-        !(await keptCopy(t)).includes(firstName),
+        !(await keptCopy(t.page)).includes(firstName),
         'the copy holds nothing of the first shop',
       );
 
@@ -249,7 +237,7 @@ export const journeys = [
       await page.getByTestId('login-submit').waitFor();
       const left = await page.evaluate(() => document.body.innerText);
       t.assert(!left.includes(secondName), 'nothing of the shop on screen');
-      t.assert((await keptCopy(t)) === null, 'nothing of the shop kept');
+      t.assert((await keptCopy(t.page)) === null, 'nothing of the shop kept');
       t.assert((await t.storedToken()) === null, 'no token kept');
       await back();
     },

@@ -5,7 +5,7 @@ import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { WEB_DIR, exportWeb, findChromium, until } from '../lib.mjs';
+import { WEB_DIR, exportWeb, findChromium, keptCopy, until } from '../lib.mjs';
 
 const API = '/Delivery_Cust_Api/api/';
 const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/, /EventSource/];
@@ -29,23 +29,6 @@ const workerInControl = (page) =>
         return navigator.serviceWorker.controller?.scriptURL ?? null;
       }),
     30_000,
-  );
-
-/** The kept copy in the browser's IndexedDB, as text; null when there is none. */
-const keptCopy = (page) =>
-  page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('keyval-store');
-        open.onerror = () => resolve(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('keyval')) return resolve(null);
-          const get = db.transaction('keyval').objectStore('keyval').get('velmora.kept');
-          get.onsuccess = () => resolve(get.result ?? null);
-          get.onerror = () => resolve(null);
-        };
-      }),
   );
 
 const dropKeptCopy = (page) =>

@@ -7,7 +7,9 @@ import {
   API,
   NETWORK_ERRORS,
   closeAll,
+  cutApi,
   daysAgo,
+  keptCopy,
   logout as logoutIn,
   pickDate as pickIn,
   signInEnglish,
@@ -25,33 +27,9 @@ async function counts(page) {
   return out;
 }
 
-/** Every request of this page to the API aborted as by a lost connection; gives the way back. */
-async function cutApi(t) {
-  const glob = `${t.baseURL}${API}**`;
-  await t.page.route(glob, (route) => route.abort('internetdisconnected'));
-  return () => t.page.unroute(glob);
-}
-
 /** The helpers of one page of the browser context (a second tab). */
 const on = (t, page) => ({ ...t, page });
 const closeDialogs = (page) => closeAll({ page });
-
-/** The kept copy in the browser's IndexedDB, as stored; null when there is none. */
-const keptCopy = (page) =>
-  page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open('keyval-store');
-        open.onerror = () => resolve(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('keyval')) return resolve(null);
-          const get = db.transaction('keyval').objectStore('keyval').get('velmora.kept');
-          get.onsuccess = () => resolve(get.result ?? null);
-          get.onerror = () => resolve(null);
-        };
-      }),
-  );
 
 /** Puts `value` (any shape) in the place of the kept copy. */
 const writeCopy = (page, value) =>
@@ -225,7 +203,10 @@ export const journeys = [
 
       await page.reload();
       await page.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
-      await until('the kept name', async () => (await text(page, 'dash-name')) === profile.cust_Name);
+      await until(
+        'the kept name',
+        async () => (await text(page, 'dash-name')) === profile.cust_Name,
+      );
       t.assert(JSON.stringify(await counts(page)) === JSON.stringify(shown), 'the same figures');
       t.assert(OFFLINE.test(await text(page, 'dash-kept-text')), 'with the notice');
     },
@@ -246,7 +227,12 @@ export const journeys = [
       await page.reload().catch(() => undefined);
       // The page itself comes from the browser's cache, or not at all offline: start it online,
       // then cut the network before anything is asked.
-      if (!(await page.getByTestId('tab-home').isVisible().catch(() => false))) {
+      if (
+        !(await page
+          .getByTestId('tab-home')
+          .isVisible()
+          .catch(() => false))
+      ) {
         await t.context.setOffline(false);
         await cutApi(t);
         await page.reload();
@@ -310,7 +296,10 @@ export const journeys = [
       const back = await cutApi(t);
       await page.reload();
       await page.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
-      await until('the kept name', async () => (await text(page, 'dash-name')) === profile.cust_Name);
+      await until(
+        'the kept name',
+        async () => (await text(page, 'dash-name')) === profile.cust_Name,
+      );
       await closeDialogs(page);
       const tickets = () => t.service.log().filter((l) => l.includes('dev/push-ticket')).length;
       const before = tickets();
