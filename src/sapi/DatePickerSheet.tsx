@@ -2,24 +2,9 @@ import React, { useRef, useState, type ReactElement } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { KhmerFont } from '../lang/font';
-import { type TxKey, useTr } from '../lang/TranslationService';
+import { useTr } from '../lang/TranslationService';
 import { colors } from './colors';
-
-// The picker's month names, in the language shown; its figures stay Latin, as every date of the app.
-const MONTH_KEYS: readonly TxKey[] = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { MONTHS } from './helper/format';
 
 // Our own bottom-sheet date picker: the same on Android, iOS and the web build (the community
 // picker draws nothing on the web). Mounted only while open, so each opening starts afresh.
@@ -122,7 +107,8 @@ export function DatePickerSheet({
   const years: Cell[] = [];
   for (let y = firstYear; y <= lastYear; y++)
     years.push({ value: y, text: String(y), enabled: true });
-  const months: Cell[] = MONTH_KEYS.map((name, i) => ({
+  // The month names in the language shown; the figures stay Latin, as every date of the app.
+  const months: Cell[] = MONTHS.map((name, i) => ({
     value: i + 1,
     text: tr(name),
     enabled: monthOk(sel.y, i + 1),

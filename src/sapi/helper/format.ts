@@ -2,6 +2,8 @@
 // "," groups thousands, "." separates decimals, AM/PM. Every function is total: bad input
 // gives a fixed fallback (the empty text, 0), never an exception.
 
+import type { TxKey } from '../../lang/TranslationService';
+
 /** Text form of a value: the empty text when absent; texts as they are; numbers in their shortest form. */
 export function getVal(v?: unknown): string {
   try {
@@ -245,8 +247,8 @@ export function parseDateTime(s: string): { date: Date; utc: boolean } | null {
   return { date: new Date(t), utc };
 }
 
-/** English month names, as the date patterns and the date picker write them. */
-export const MONTHS = [
+/** English month names, as the date patterns write them; the date picker looks them up. */
+export const MONTHS: readonly TxKey[] = [
   'January',
   'February',
   'March',
