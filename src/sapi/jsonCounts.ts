@@ -1,5 +1,5 @@
 // The dashboard's counts reply, read by position: a JSON array of whole numbers. Beside
-// jsonHead.ts, the other reader that looks at a reply's source text and not only its parse.
+// jsonStream.ts, the other reader that looks at a reply's source text and not only its parse.
 
 const COUNT = /^(?:0|[1-9]\d*)$/;
 

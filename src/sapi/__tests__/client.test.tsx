@@ -559,15 +559,4 @@ describe('decodeBody', () => {
     handler = reply(200, Buffer.from([0x7b, 0x22, 0xe9, 0x22, 0x7d]), 'application/json');
     expect(await get(new helper(), 'x')).toMatchObject({ ok: { status: 200, body: '{"é"}' } });
   });
-
-  it('reads the head of a body by its charset, a character cut at the end aside', async () => {
-    // "ផ្ញើ" is four three-byte characters: 7 bytes end inside the second.
-    handler = reply(200, '["ផ្ញើ"]');
-    const { ok } = await get(new helper(), 'x');
-    expect(ok?.bytes).toBe(16);
-    expect(ok?.head?.(7)).toBe('["ផ\ufffd');
-    expect(ok?.head?.(1000)).toBe('["ផ្ញើ"]');
-    expect(ok?.body).toBe('["ផ្ញើ"]');
-    expect(ok?.head?.(3)).toBe('["ផ');
-  });
 });

@@ -67,12 +67,12 @@ describe('resultOf', () => {
     expect(dialogStack().map((d) => d.message)).toEqual(said);
   });
 
-  it('runs what comes before the parse, and reads nothing when that fails', async () => {
+  it('takes the parse made as the body came, and reads nothing when that parse fails', async () => {
     jest.spyOn(helper.prototype, 'getRequest').mockResolvedValue(ok('[1]'));
     const read = jest.fn(decode);
     const got = await new helper().getResult('x', read, true, {
-      beforeRead: () => {
-        throw new Error('gone');
+      parse: () => {
+        throw new Error('cut');
       },
     });
     expect(got).toEqual({ kind: 'unreadable', status: 200 });

@@ -175,12 +175,16 @@ describe('the transport', () => {
     expect(shown()).toEqual([`error:${text}`]);
   });
 
-  it('a password change whose connection failed may have been made', async () => {
+  // A fetch that fails on the network throws a bare TypeError in the runtime's own words.
+  it.each([
+    ['a browser', 'Failed to fetch'],
+    ['a phone', 'Network request failed'],
+  ])('a password change whose connection failed may have been made: %s', async (_n, words) => {
     const { req, outcome } = await start(() =>
       post(state(), 'customer/42/changePassword', '{"p":"ក"}'),
     );
     expect(req.init.body).toBe('{"p":"ក"}');
-    req.error(new TypeError('the connection failed'));
+    req.error(new TypeError(words));
     const said =
       'Could not reach the service: the connection failed. The change may have been made: check before trying again.';
     expect(await outcome).toEqual({ err: said });
@@ -227,9 +231,10 @@ describe('a reply that is not the service’s own', () => {
       FROM_ELSEWHERE,
     ],
   ])('%s', async (_case, how, head, said) => {
+    const handed: Uint8Array[] = [];
     const request = () =>
       how === 'get'
-        ? getRequest(state(), 'customer/Summary', true)
+        ? getRequest(state(), 'customer/Summary', true, (piece) => handed.push(piece))
         : post(state(), 'customer/login', '{"password":"secret"}');
     let result: unknown;
     const { req } = await start(() =>
@@ -240,6 +245,7 @@ describe('a reply that is not the service’s own', () => {
     await jest.advanceTimersByTimeAsync(10);
     expect(result).toEqual({ kind: 'redirected' });
     expect(shown()).toEqual([`error:${said}`]);
+    expect(handed).toEqual([]);
     expect(FakeFetch.all).toHaveLength(1);
   });
 

@@ -261,8 +261,6 @@ export type Result<T> = { kind: 'ok'; data: T } | Problem;
 export type Decode<T> = (json: unknown, reply: Reply) => T;
 
 export type ReadOptions = {
-  /** Runs on a 200 reply before its body is parsed (a long reply's first rows, drawn early). */
-  beforeRead?: (reply: Reply) => Promise<void> | void;
   /** The body's parse, when it was read as it came; JSON.parse of the body otherwise. */
   parse?: (reply: Reply) => unknown;
 };
@@ -297,7 +295,6 @@ export async function resultOf<T>(
   if (v.kind !== 'ok') return v;
   if (decode === null) return { kind: 'ok', data: undefined };
   try {
-    await o.beforeRead?.(reply);
     const json = o.parse ? o.parse(reply) : JSON.parse(reply.body);
     return { kind: 'ok', data: decode(json, reply) };
   } catch {

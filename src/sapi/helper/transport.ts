@@ -15,8 +15,6 @@ export type Reply = {
   readonly body: string;
   /** The body's length in bytes, when known. */
   readonly bytes?: number;
-  /** The first `bytes` of the body decoded, a character cut at the end aside. */
-  head?(bytes: number): string;
 };
 
 /** A failed request or reply; its message is what the user is shown. */
@@ -117,10 +115,7 @@ export function isUtf8(contentType: string | null): boolean {
   return !!cs && UTF8.has(cs);
 }
 
-/**
- * The body is decoded when first read: a long list's first rows can then be drawn from its head
- * (decoding a few megabytes takes a tenth of a second on a slow phone).
- */
+/** The body is decoded when first read, and only then: a reply parsed as it came needs no text. */
 function replyOf(status: number, raw: Uint8Array, contentType: string | null): Reply {
   let bytes: Uint8Array | undefined = raw;
   let text: string | undefined;
@@ -134,10 +129,6 @@ function replyOf(status: number, raw: Uint8Array, contentType: string | null): R
         bytes = undefined;
       }
       return text;
-    },
-    head(n: number): string {
-      if (text !== undefined) return text.slice(0, n);
-      return decodeBody(bytes!.subarray(0, n), contentType);
     },
   };
 }
