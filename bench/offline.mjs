@@ -1,8 +1,9 @@
 // Reading offline: what the copy kept on the device buys when the service cannot be reached.
 //   offline.reopenBigDay: the 10,000-order day opened once on a slow link, then opened again with
 //     the API cut: tap → first rows, against the first opening's tap → first rows.
-//   offline.start: a reload with the API cut → the kept counts on screen, against the blank app's
-//     first text (a cold start each, as the start figure).
+//   offline.start: a reload with the network off entirely (the page, its chunks and face from the
+//     service worker's shell, the API unreachable) → the kept counts on screen, against the blank
+//     app's first text (a cold start each, as the start figure).
 import { API, emulateNetwork, throttledPage } from './lib.mjs';
 import { CPU } from './pages.mjs';
 
@@ -99,7 +100,20 @@ export async function reopenBigDay(browser, url, { user, network, limitMs = 120_
   }
 }
 
-/** Signed in once, the counts kept; then a reload with the API cut → the kept counts shown. */
+/** Until the service worker has the page in hand: the app shell is kept from then on. */
+async function shellKept(page) {
+  for (let i = 0; i < 120; i++) {
+    const ok = await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      return navigator.serviceWorker.controller !== null;
+    });
+    if (ok) return;
+    await page.waitForTimeout(250);
+  }
+  throw new Error('the service worker never took the page');
+}
+
+/** Signed in once, the counts kept; then a reload with the network off → the kept counts shown. */
 export async function offlineStart(browser, url, { user }) {
   const { context, page, cdp, errors } = await throttledPage(browser, 1);
   try {
@@ -107,7 +121,8 @@ export async function offlineStart(browser, url, { user }) {
     await page.getByTestId('dash-count-4').waitFor();
     await page.waitForFunction(() => !document.querySelector('[data-testid="dialog-loading"]'));
     await kept(page, '"counts"');
-    await cutApi(page, new URL(url).origin);
+    await shellKept(page);
+    await context.setOffline(true);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     await page.addInitScript(() => {
       const check = () => {

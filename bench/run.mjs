@@ -5,7 +5,8 @@
 // alike, and reported as the median of the per-pair ratios with their spread.
 //
 // Parts (a prefix picks all below it, case aside): size, start, signIn.password, signIn.silent,
-// network.<mobile|poor>.<start|signIn|signInEarly|bigDay>, offline.<reopenBigDay|start>, longList,
+// network.<mobile|poor>.<start|signIn|signInEarly|bigDay>, network.poor.firstPaint,
+// offline.<reopenBigDay|start>, longList,
 // decoding, service. For example
 //   npm run bench -- signIn network.mobile
 // Prints the JSON report and a markdown table and writes both to bench/out/report.{json,md}.
@@ -45,6 +46,7 @@ import {
   silentSignIn,
 } from './pages.mjs';
 import { serviceLoad, serviceRows } from './service-load.mjs';
+import { writeServiceWorker } from '../scripts/service-worker.mjs';
 
 // Added to every request by the service in the sign-in parts on loopback.
 const LATENCY = 100;
@@ -63,6 +65,7 @@ const PAIRS = {
   longList: 5,
   offlineReopen: 3,
   offlineStart: 10,
+  firstPaint: 7,
 };
 // The big day's first rows, as a share of the bare page's whole transfer, per profile.
 const FIRST_ROWS_TARGET = { mobile: 0.35, poor: 0.15 };
@@ -126,13 +129,15 @@ const projects = {
   longListWeb: () => [fixtureProject('longlist', 'LongList.tsx'), 'web'],
 };
 
-function build(key) {
+async function build(key) {
   const [project, platform] = projects[key]();
   const marker = join(dirs[key], platform === 'web' ? 'index.html' : 'metadata.json');
   if (REUSE && existsSync(marker)) return;
   rmSync(dirs[key], { recursive: true, force: true });
   const t0 = performance.now();
   exportBundle(project, platform, dirs[key]);
+  // The app's web build is served as it ships: with its service worker.
+  if (key === 'appWeb') await writeServiceWorker(dirs[key]);
   log(`exported ${key} in ${round((performance.now() - t0) / 1000, 1)} s`);
 }
 
@@ -452,6 +457,37 @@ async function networkPart(name, what) {
   out.lanes = lanes;
 }
 
+/**
+ * Navigation → the first contentful paint, against the document's arrival in the same run: what a
+ * slow link shows before any script has come (cold starts, one at a time).
+ */
+async function firstPaint(name) {
+  const network = await ctx.network(name);
+  const browser = await ctx.getBrowser();
+  const app = await serveStatic(dirs.appWeb);
+  try {
+    const runs = [];
+    for (let i = 0; i < pairsOf(PAIRS.firstPaint); i++) {
+      // The first element in the root: the page's own brand, or the app's first screen.
+      runs.push(await coldStart(browser, app.url, '#root > *', network));
+    }
+    const ok = runs.filter((r) => r.fcp !== null && r.documentWaitMs > 0);
+    const ratios = ok.map((r) => r.fcp / r.documentWaitMs);
+    report.network[name].firstPaint = {
+      appFirstPaintMs: ok.length ? round(median(ok.map((r) => r.fcp)), 1) : null,
+      documentMs: ok.length ? round(median(ok.map((r) => r.documentWaitMs)), 1) : null,
+      ratio: ratios.length ? round(median(ratios), 3) : null,
+      ratioMin: ratios.length ? round(Math.min(...ratios), 3) : null,
+      ratioMax: ratios.length ? round(Math.max(...ratios), 3) : null,
+      pairs: runs.length,
+      target: 1.2,
+      failures: runs.length - ok.length,
+    };
+  } finally {
+    app.close();
+  }
+}
+
 /** The tap on the 10,000-order day, against the bare page fetching the same reply whole. */
 async function bigDay(name, network, lanes) {
   const browser = await ctx.getBrowser();
@@ -554,7 +590,7 @@ async function offlineReopen() {
   };
 }
 
-/** A reload with the API cut → the kept counts, against the blank app's first text. */
+/** A reload with the network off → the kept counts, against the blank app's first text. */
 async function offlineStartPairs() {
   const browser = await ctx.getBrowser();
   const s = await ctx.servicePair(0);
@@ -688,7 +724,7 @@ function offlineRows(r, which) {
     );
   if (which === 'start')
     row(
-      'offline.start: reload with the API cut → kept counts / blank app first text (ms)',
+      'offline.start: reload with the network off → kept counts / blank app first text (ms)',
       o.start,
       o.start?.appKeptCountsMs,
       o.start?.blankFirstTextMs,
@@ -721,6 +757,7 @@ const SECTIONS = [
       run: () => networkPart(name, what),
     })),
   ),
+  { part: 'network.poor.firstPaint', builds: ['appWeb'], run: () => firstPaint('poor') },
   {
     part: 'offline.reopenBigDay',
     builds: ['appWeb'],
@@ -836,6 +873,18 @@ function tableRows() {
     start(`network.${name}.start (ms)`, net.start);
     signIn(`network.${name}.signIn, pressed once idle (ms)`, net.signIn);
     signIn(`network.${name}.signInEarly, pressed as the fields show (ms)`, net.signInEarly);
+    const fp = net.firstPaint;
+    if (fp?.error)
+      rows.push([`network.${name}.firstPaint`, `failed: ${fp.error}`, '', '', '', 'failed']);
+    else if (fp)
+      rows.push([
+        `network.${name}.firstPaint: navigation → first paint / the document's arrival (ms) [${fp.pairs} runs]`,
+        n(fp.appFirstPaintMs),
+        n(fp.documentMs),
+        `${n(fp.ratio, 2)}${spread(fp)}`,
+        `≤ ${fp.target}`,
+        fp.failures ? 'failed' : verdict(fp.ratio, fp.target),
+      ]);
     const e = net.signInEarly;
     if (e && !e.error)
       rows.push([
@@ -958,7 +1007,7 @@ mkdirSync(OUT, { recursive: true });
 const sections = selected(process.argv.slice(2));
 report.parts = sections.map((s) => s.part);
 ({ users: ctx.users, bigShop: ctx.bigShop } = await demoUsers());
-for (const key of new Set(sections.flatMap((s) => s.builds))) build(key);
+for (const key of new Set(sections.flatMap((s) => s.builds))) await build(key);
 const errors = [];
 try {
   for (const s of sections) {

@@ -13,21 +13,25 @@ export const WEB_DIR = join(ROOT, 'dist-e2e');
 export const API = '/Delivery_Cust_Api/api/';
 export const REQUEST_TIMEOUT_MS = process.env.VELMORA_REQUEST_TIMEOUT_MS ?? '5000';
 
-/** Exports the web build into dist-e2e/ (skipped with E2E_SKIP_EXPORT=1 when it exists). */
-export function exportWeb() {
-  if (process.env.E2E_SKIP_EXPORT === '1' && existsSync(join(WEB_DIR, 'index.html'))) return;
+/**
+ * Exports the web build, with its service worker, into `dir` (dist-e2e/ unless given; skipped with
+ * E2E_SKIP_EXPORT=1 when it exists), `env` added to the build's settings.
+ */
+export function exportWeb(dir = WEB_DIR, env = {}) {
+  if (dir === WEB_DIR && process.env.E2E_SKIP_EXPORT === '1' && existsSync(join(WEB_DIR, 'sw.js')))
+    return;
   console.log('e2e: exporting the web build…');
-  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+  const r = spawnSync(process.execPath, ['scripts/export-web.mjs', '--output-dir', dir], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
-      EXPO_OFFLINE: '1',
       CI: '1',
       VELMORA_REQUEST_TIMEOUT_MS: REQUEST_TIMEOUT_MS,
+      ...env,
     },
   });
-  if (r.status !== 0) throw new Error('expo export --platform web failed');
+  if (r.status !== 0) throw new Error('the web export failed');
 }
 
 /** The Debian chromium: CHROMIUM_PATH, or the first of the usual names on PATH. */

@@ -69,9 +69,9 @@ if (problem?.code === 'EADDRINUSE') {
 if (problem) stop(`Cannot listen on ${host}:${port} (${problem.code}): check HOST= and PORT=`);
 
 // The export lists every asset it writes; that list is shown only when the build fails.
-console.log('Building the web app (expo export)…');
+console.log('Building the web app (expo export, then its service worker)…');
 const t0 = Date.now();
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+const build = spawnSync(process.execPath, ['scripts/export-web.mjs', '--output-dir', 'dist'], {
   stdio: ['ignore', 'pipe', 'pipe'],
   encoding: 'utf8',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

@@ -20,9 +20,10 @@ const steps = [
       'scripts/check-native.test.mjs',
       'scripts/icons-subset.test.mjs',
       'scripts/khmer-woff2.test.mjs',
+      'scripts/service-worker.test.mjs',
     ],
   ],
-  ['export web', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist']],
+  ['export web', process.execPath, ['scripts/export-web.mjs', '--output-dir', 'dist']],
   [
     'export android',
     'npx',

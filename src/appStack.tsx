@@ -7,12 +7,12 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { type ReactElement } from 'react';
+import React, { useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { ChangePassword } from './changepassword';
 import { Home } from './home';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { navigationRef, orderIdOf, stackStateFor, type RootStackParamList } from './navigation';
 import { SaleOrderDetail } from './saleorder/saleorderdetail';
 import { UI, argbToCss } from './sapi/UI';
 import { SliderConfirm } from './sliderconfirm';
@@ -30,8 +30,9 @@ const theme: Theme = {
 
 const documentTitle = { formatter: () => TITLE };
 
-// Every stack opens on the home screen, whatever the address says (`initialState`); the browser's
-// history then follows the pushed pages, so its Back closes the top page instead of leaving the app.
+// A stack opens at the address it is given (`initialState`, from `stackStateFor`), never at the
+// one the browser shows then, which may be a page of an earlier sign-in; the browser's history
+// then follows the pushed pages, so its Back closes the top page instead of leaving the app.
 const linking: LinkingOptions<RootStackParamList> | undefined =
   Platform.OS === 'web'
     ? {
@@ -39,7 +40,12 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
         config: {
           screens: {
             home: '',
-            saleorderdetail: 'order/:id',
+            saleorderdetail: {
+              path: 'order/:id',
+              // The history's Back and Forward come here too: an id that is no order id is 0,
+              // which reads nothing.
+              parse: { id: (id: string) => orderIdOf(`/order/${id}`) ?? 0 },
+            },
             changepassword: 'password',
             slidercofirm: 'confirm',
           },
@@ -47,10 +53,9 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
       }
     : undefined;
 
-const initialState = { index: 0, routes: [{ name: 'home' as const }] };
-
-/** The stack, on the home screen. */
-export function AppStack(): ReactElement {
+/** The stack, on the home screen, with the order `openAt` names (an address) over it. */
+export function AppStack({ openAt }: { openAt?: string }): ReactElement {
+  const [initialState] = useState(() => stackStateFor(openAt));
   return (
     <NavigationContainer
       ref={navigationRef}

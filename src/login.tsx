@@ -10,8 +10,10 @@ import { hotline1, hotline2 } from './sapi/ext';
 import { helper } from './sapi/helper';
 import { colors } from './sapi/colors';
 import { Ionicons } from './sapi/icons';
+import { linkUp, onLinkBack } from './sapi/link';
 import { getPrefs } from './sapi/prefs';
 import { UI, primary, useTextController } from './sapi/UI';
+import { useStore } from './sapi/valueStore';
 
 // 180 px: drawn at 60, a quarter of the bytes of the 512 px icon on the first screen.
 const logo = require('../assets/logo-small.jpg');
@@ -112,6 +114,19 @@ export function useLoginState() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A silent sign-in that found no service (and no kept copy to show) is made again once the
+  // service may be back; without a stored sign-in it asks nothing.
+  useEffect(
+    () =>
+      onLinkBack(() => {
+        void submit_token().catch((e: unknown) =>
+          console.log(`Reading the stored sign-in failed (${errorName(e)})`),
+        );
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
   return { ui, h, username, password, langCode, submit, submit_token, chooseKh, chooseEn };
 }
 
@@ -155,6 +170,8 @@ export function Login(): ReactElement {
   const { ui } = s;
   const t = useTr();
   const insets = useSafeAreaInsets();
+  // The last request got no answer: a sign-in cannot be made now, and the form says why.
+  const offline = !useStore(linkUp);
   return (
     <View testID="login-screen" style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.top}>
@@ -185,6 +202,14 @@ export function Login(): ReactElement {
           keyboardShouldPersistTaps="handled"
         >
           {ui.label(t('Login to Velmora'), { fontSize: 24, textAlign: 'center' })}
+          {offline ? (
+            <View testID="login-offline" style={styles.offline} accessibilityRole="alert">
+              {ui.label(t('No connection. Sign in once the network is back.'), {
+                textColor: colors.white,
+                fontWeight: '400',
+              })}
+            </View>
+          ) : null}
           {ui.spacer(2)}
           {ui.label(t('User Name'))}
           {ui.textFiled(s.username, t('User Name'), { testID: 'login-username' })}
@@ -234,6 +259,12 @@ const styles = StyleSheet.create({
     borderColor: '#fff',
   },
   fill: { flex: 1 },
+  offline: {
+    marginTop: 12,
+    padding: 10,
+    borderRadius: 6,
+    backgroundColor: '#b71c1c',
+  },
   panel: { padding: 24 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd', marginVertical: 16 },
   card: {

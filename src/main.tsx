@@ -18,9 +18,12 @@ import {
 } from './push/handlers';
 import { push } from './push/push';
 import { isDuplicateApp, type PermissionOptions } from './push/types';
+import { startServiceWorker } from './sapi/appUpdate';
 import { DialogHost, initLoading } from './sapi/helper/dialogs';
 import { queryClient } from './sapi/queryClient';
+import { UpdateBar } from './sapi/updateBar';
 import { useStore } from './sapi/valueStore';
+import { startAddress } from './startAddress';
 
 const permission: PermissionOptions = {
   alert: true,
@@ -94,6 +97,8 @@ export async function main(): Promise<void> {
 
   // 8.
   registerRootComponent(MyApp);
+  // Web: the app shell kept for starts without a network; nothing on phones.
+  startServiceWorker();
 }
 
 type StackModule = Awaited<ReturnType<typeof importAppStack>>;
@@ -115,6 +120,9 @@ function loadStack(): Promise<StackModule> {
 }
 
 const RETRY_MS = [1000, 2000, 5000, 10000];
+
+// The stack of the first sign-in since the page opened.
+const firstSeq = rootStore.get().seq;
 
 /** The stack's module: at once when loaded, else loaded while `needed`, retrying on failure. */
 function useStackModule(needed: boolean): StackModule | undefined {
@@ -177,8 +185,16 @@ export function MyApp(): ReactElement | null {
   const shown = root.mode === 'stack';
   const stack = useStackModule(shown);
   // The same element while the stack is revealed, so that revealing it draws none of it again.
+  // The first stack opens at the address the page was opened at (an order's, say); the ones after
+  // a sign-out on the home screen.
   const stackPage = useMemo(
-    () => (stack ? <stack.AppStack key={root.seq} /> : null),
+    () =>
+      stack ? (
+        <stack.AppStack
+          key={root.seq}
+          openAt={root.seq === firstSeq ? startAddress() : undefined}
+        />
+      ) : null,
     [stack, root.seq],
   );
   if (!fonts.ready) return null;
@@ -189,6 +205,7 @@ export function MyApp(): ReactElement | null {
         {shown ? null : <Login />}
         {stackPage ? <PreparedStack shown={shown}>{stackPage}</PreparedStack> : null}
         {shown && !stack ? <View style={styles.waiting}>{initLoading()}</View> : null}
+        <UpdateBar />
         <DialogHost />
       </SafeAreaProvider>
     </QueryClientProvider>

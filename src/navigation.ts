@@ -22,6 +22,31 @@ export type TabParamList = {
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/** The order id an address names, or undefined: digits only, a positive safe integer. */
+export function orderIdOf(path: string): number | undefined {
+  const m = /^\/order\/(\d{1,16})\/?$/.exec(path);
+  const id = m ? Number(m[1]) : NaN;
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+export type StackState = {
+  index: number;
+  routes: (
+    { name: 'home' } | { name: 'saleorderdetail'; params: RootStackParamList['saleorderdetail'] }
+  )[];
+};
+
+/**
+ * The pages a stack opens with: the home screen, and over it the order an address names, so that
+ * its Back leads home. Any other address opens the home screen: the other pages need what only
+ * their opener gives them.
+ */
+export function stackStateFor(path: string | undefined): StackState {
+  const id = path === undefined ? undefined : orderIdOf(path);
+  if (id === undefined) return { index: 0, routes: [{ name: 'home' }] };
+  return { index: 1, routes: [{ name: 'home' }, { name: 'saleorderdetail', params: { id } }] };
+}
+
 // Pages that hand back an answer settle a promise kept here; route params carry only its id.
 const pending = new Map<string, (v: unknown) => void>();
 let requests = 0;

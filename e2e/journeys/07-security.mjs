@@ -79,6 +79,15 @@ const PLACES = [
         async () => (await t.page.getByTestId('sod-name').innerText()) !== '',
       );
     },
+    // Its address lasts: the restart opens the same order again, over the home screen.
+    reopens: async (t) => {
+      await until(
+        'the order again',
+        async () => (await t.page.getByTestId('sod-name').innerText()) !== '',
+        15_000,
+      );
+      await t.page.getByTestId('sod-back').click();
+    },
   },
   {
     name: 'COD return report',
@@ -231,6 +240,7 @@ export const journeys = [
         await place.go(t);
         const before = t.service.log().length;
         await page.reload();
+        if (place.reopens) await place.reopens(t);
         await page.getByTestId('tab-home').waitFor({ timeout: 15_000 });
         await until(
           `${place.name}: the profile`,

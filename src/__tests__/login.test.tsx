@@ -10,6 +10,7 @@ import { fakePush } from '../push/fake';
 import { pendingPush, rootStore, showLogin } from '../root';
 import { Get } from '../sapi/getController';
 import { closeAllDialogs, DialogHost, dialogStack } from '../sapi/helper/dialogs';
+import { reached } from '../sapi/link';
 import { getPrefs } from '../sapi/prefs';
 
 jest.mock('../push/push', () => jest.requireActual('../push/fake'));
@@ -294,6 +295,23 @@ describe('silent sign-in', () => {
       expect(await stored('lang')).toBeUndefined();
     },
   );
+
+  it('no service and nothing kept: the form says there is no connection, and signs in once the service answers', async () => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Network request failed'));
+    await show({ token: 'stored-token', userid: 7, lang: 'en' });
+    await waitFor(() => expect(screen.getByTestId('login-offline')).toBeTruthy());
+    expect(screen.getByText('No connection. Sign in once the network is back.')).toBeTruthy();
+    expect(signedIn()).toBe(false);
+
+    answers['customer/login_token'] = {
+      status: 200,
+      body: { ...customer, cust_Token: 'stored-token' },
+    };
+    await act(async () => reached());
+    await waitFor(() => expect(signedIn()).toBe(true));
+    // The first never reached the service; this is the second.
+    expect(sent.map((x) => x.path)).toEqual(['customer/login_token']);
+  });
 
   it('401: the unauthorised dialog, and closing it removes the stored token', async () => {
     answers['customer/login_token'] = { status: 401, body: { Message: 'Unauthorized' } };

@@ -303,4 +303,8 @@ export const km_KH = {
     'ព័ត៌មានលម្អិតនេះមិនត្រូវបានរក្សាទុកសម្រាប់មើលពេលគ្មានការតភ្ជាប់ទេ',
   'The orders did not all arrive': 'ការបញ្ជាទិញមិនបានមកដល់ទាំងអស់ទេ',
   'The orders could not be read': 'មិនអាចអានការបញ្ជាទិញបានទេ',
+  // The web app: its update offer and the login screen without a connection.
+  'A new version is ready — Reload': 'កំណែថ្មីបានរួចរាល់ — ផ្ទុកឡើងវិញ',
+  'No connection. Sign in once the network is back.':
+    'គ្មានការតភ្ជាប់។ សូមចូលប្រើម្តងទៀត នៅពេលមានបណ្តាញវិញ។',
 } as const satisfies Readonly<Record<string, string>>;
