@@ -6,12 +6,11 @@ import { push } from './push/push';
 import { pendingPush, renewStack, rootStore, showLogin, showStack, type PendingPush } from './root';
 import { getCtr } from './sapi/getController';
 import type { helper } from './sapi/helper';
-import { dropKept, keepFor, leaveKept, restoreFor } from './sapi/keptData';
 import { FIRST_TRY_MS, LAST_TRY_MS, onLinkBack, resetLink } from './sapi/link';
 import { mCustomer } from './sapi/modelBase';
 import { watchOtherTabs } from './sapi/otherTabs';
 import { getPrefs, type Prefs } from './sapi/prefs';
-import { queryClient } from './sapi/queryClient';
+import { stackSide } from './stackSide';
 
 /** The stored preference keys of this app. */
 export type PrefKey =
@@ -74,15 +73,16 @@ async function endHere(keys: readonly PrefKey[] | null): Promise<void> {
   stopAwaitingLink();
   // The link watcher's quiet requests: they ask with the leaving customer's token.
   resetLink();
+  const side = await stackSide();
   await Promise.all([
     // The stored sign-in, waited for, so that the login screen cannot read a token being removed.
     keys ? removeKeys(keys) : undefined,
     // The kept copy: a write scheduled or under way is cancelled first, so it cannot land after
     // the removal. Another tab's sign-out has removed it already.
-    keys ? dropKept() : leaveKept(),
+    keys ? side.dropKept() : side.leaveKept(),
   ]);
   // What was read from the service: on screen it is the leaving customer's.
-  queryClient.clear();
+  side.queryClient.clear();
   // The tapped push the silent sign-in would hand to the home screen.
   pendingPush.set(null);
   // The new-notification flag and the last message: another shop's push text must not show.
@@ -182,10 +182,11 @@ async function enter(
     h.dialgV2(tr(STORE_FAILED));
     return;
   }
+  const side = await stackSide();
   // Another customer's copy goes before anything of this one is kept.
-  if (before !== s.id) await dropKept();
+  if (before !== s.id) await side.dropKept();
   signedInAs = s.id;
-  keepFor(s.id);
+  side.keepFor(s.id);
   void push.connectPushStream();
   if (rootStore.get().mode === 'stack') return;
   pendingPush.set(o.push ?? null);
@@ -256,7 +257,7 @@ export async function silentSignIn(
   // A token that cannot go in a header would fail every request: its sign-in is dropped, with
   // the copy kept for it, to be made again by password.
   if (!isSendableToken(stored)) {
-    await Promise.all([removeKeys(SIGN_IN_KEYS), dropKept()]);
+    await Promise.all([removeKeys(SIGN_IN_KEYS), stackSide().then((side) => side.dropKept())]);
     return;
   }
   const fb = await p.getString('fbToken');
@@ -280,9 +281,10 @@ export async function silentSignIn(
   }
   if (!linkLost || rootStore.get().mode !== 'login') return;
   const id = await p.getInt('userid');
-  if (id === undefined || !(await restoreFor(id))) return;
+  const side = await stackSide();
+  if (id === undefined || !(await side.restoreFor(id))) return;
   signedInAs = id;
-  keepFor(id);
+  side.keepFor(id);
   awaitLink(h);
   showStack();
 }
@@ -305,10 +307,11 @@ async function followOtherTab(): Promise<void> {
   signedInAs = id;
   stopAwaitingLink();
   push.disconnectPushStream();
-  await leaveKept();
-  queryClient.clear();
+  const side = await stackSide();
+  await side.leaveKept();
+  side.queryClient.clear();
   pendingPush.set(null);
-  keepFor(id);
+  side.keepFor(id);
   void push.connectPushStream();
   if (wasIn) renewStack();
   else showStack();

@@ -1,0 +1,15 @@
+// NOTE: the first chunk on the web.
+//
+// The login screen's chunk holds only what it draws and does: React, react-native-web, the
+// screen, the dialogs, the client, the stored values and the sign-ins. The query library, its
+// persister, the IndexedDB store and the kept copy come with the page stack's chunk, which is
+// asked for as the first chunk runs (`appStackLoader.ts`); the session reaches them through
+// here. JS before the first screen: 170 kB gzip → FIGURE (bench `size.webEntryJsGzip`).
+import { importAppStack } from './appStackLoader';
+import type * as parts from './stackSideParts';
+
+export type StackSide = typeof parts;
+
+export function stackSide(): Promise<StackSide> {
+  return importAppStack().then((m) => m.stackSide);
+}
