@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 import { valueStore } from './valueStore';
 
@@ -10,12 +10,25 @@ import { valueStore } from './valueStore';
 export const updateReady = valueStore(false);
 
 let wb: Workbox | undefined;
+let asked = false;
 
-/** Registers the service worker once the page has loaded; a browser without one runs as before. */
+/**
+ * Registers the service worker once the page has loaded; a browser without one runs as before.
+ * Workbox is a chunk of its own, asked for here: the first screen never waits for it (2 kB gzip
+ * off the first chunk, see `stackSide.web.ts`).
+ */
 export function startServiceWorker(): void {
-  if (wb || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  wb = new Workbox('/sw.js');
-  const w = wb;
+  if (asked || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  asked = true;
+  import('workbox-window').then(
+    (m) => register(new m.Workbox('/sw.js')),
+    // Its chunk out of reach: this page runs as in a browser without a worker.
+    () => console.log('The service worker could not be registered (its code did not load)'),
+  );
+}
+
+function register(w: Workbox): void {
+  wb = w;
   w.addEventListener('waiting', () => updateReady.set(true));
   // An app left open for days asks again when it is looked at.
   document.addEventListener('visibilitychange', () => {
