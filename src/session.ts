@@ -3,7 +3,16 @@
 
 import { tr, type TxKey } from './lang/TranslationService';
 import { push } from './push/push';
-import { pendingPush, renewStack, rootStore, showLogin, showStack, type PendingPush } from './root';
+import {
+  pendingPush,
+  renewStack,
+  revealStack,
+  rootStore,
+  showLogin,
+  showStack,
+  type PendingPush,
+} from './root';
+import { closeAllDialogs } from './sapi/helper/dialogs';
 import { getCtr } from './sapi/getController';
 import type { helper } from './sapi/helper';
 import { FIRST_TRY_MS, LAST_TRY_MS, onLinkBack, resetLink } from './sapi/link';
@@ -190,7 +199,11 @@ async function enter(
   void push.connectPushStream();
   if (rootStore.get().mode === 'stack') return;
   pendingPush.set(o.push ?? null);
-  showStack();
+  // What the login screen shows goes; the home's first loads leave before the reveal.
+  closeAllDialogs();
+  await side.startHomeLoads(s.id);
+  if (signedInAs !== s.id || rootStore.get().mode === 'stack') return;
+  revealStack();
 }
 
 /** The sign-in by password, from the login screen. A failure has been shown by the client. */

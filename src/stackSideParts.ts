@@ -2,3 +2,4 @@
 // page stack's chunk, see `stackSide.web.ts`.
 export { dropKept, keepFor, leaveKept, restoreFor } from './sapi/keptData';
 export { queryClient } from './sapi/queryClient';
+export { startHomeLoads } from './api/homeLoads';

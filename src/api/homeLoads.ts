@@ -1,0 +1,25 @@
+// NOTE: the home screen's first loads, sent from the sign-in's reply.
+//
+// Revealing the page stack is one long task (the home screen and its tabs committed, a forced
+// layout); the counts and the profile leave before it, so that it runs while they are in flight
+// instead of ahead of them. The screens' own queries then find them under way (or in) and send
+// nothing. Counts first: they are what the dashboard draws first.
+// Password sign-in (press → the five counts painted): FIGURE.
+import { queryClient } from '../sapi/queryClient';
+import { countsQuery } from './counts';
+import { profileQuery } from './profile';
+
+/**
+ * Starts the counts and the customer's profile. Resolves once both requests have left, or have
+ * ended without leaving (no stored token, say): what they end in is the screens' to show.
+ */
+export function startHomeLoads(id: number): Promise<void> {
+  const leaving = (start: (onSent: () => void) => Promise<void>) =>
+    new Promise<void>((sent) => {
+      start(sent).then(sent, sent);
+    });
+  return Promise.all([
+    leaving((onSent) => queryClient.prefetchQuery(countsQuery(onSent))),
+    leaving((onSent) => queryClient.prefetchQuery(profileQuery(id, onSent))),
+  ]).then(() => undefined);
+}
