@@ -4,7 +4,8 @@
 // layout); the counts and the profile leave before it, so that it runs while they are in flight
 // instead of ahead of them. The screens' own queries then find them under way (or in) and send
 // nothing. Counts first: they are what the dashboard draws first.
-// Password sign-in (press → the five counts painted): FIGURE.
+// Measured (bench/ab.mjs, after/before, median [spread]): password 0.86 [0.79–0.93], 10 pairs;
+// silent 0.87 [0.84–1.04], 8 pairs; `mobile` sign-in 0.95 [0.93–0.96], 6 pairs.
 import { queryClient } from '../sapi/queryClient';
 import { countsQuery } from './counts';
 import { profileQuery } from './profile';
