@@ -76,6 +76,8 @@ let signedInAs: number | undefined;
  */
 async function endHere(keys: readonly PrefKey[] | null): Promise<void> {
   signedInAs = undefined;
+  // The start's silent sign-in, if no login screen took it: the next one sends its own.
+  started = undefined;
   // The push stream: what comes on it is the leaving customer's.
   push.disconnectPushStream();
   // The silent sign-in waiting for the link, and its retry: it would sign the customer back in.
@@ -300,6 +302,28 @@ export async function silentSignIn(
   side.keepFor(id);
   awaitLink(h);
   showStack();
+}
+
+// ---- the silent sign-in sent as the page starts ----
+
+// NOTE: on the web the silent sign-in's request leaves from `main()`, as the first chunk has run,
+// instead of after the login screen and the hidden page stack have been drawn; the login screen
+// takes that sign-in over instead of sending its own. Its failures are shown by the client as
+// ever. Silent sign-in (a stored token → the five counts painted): FIGURE.
+let started: Promise<void> | undefined;
+
+/** Sends the silent sign-in before any screen is drawn, for the login screen to take over. */
+export function startSilentSignIn(h: helper): void {
+  started ??= silentSignIn(h).catch((e: unknown) =>
+    console.log(`Reading the stored sign-in failed (${errorName(e)})`),
+  );
+}
+
+/** The silent sign-in `startSilentSignIn` sent, handed over once; none if none was sent. */
+export function takeStartedSignIn(): Promise<void> | undefined {
+  const s = started;
+  started = undefined;
+  return s;
 }
 
 // ---- the other tabs ----
