@@ -4,7 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TranslationService, tr, useTr } from './lang/TranslationService';
 import { push } from './push/push';
-import { errorName, signInByPassword, silentSignIn, takeStartedSignIn } from './session';
+import {
+  errorName,
+  signInByPassword,
+  silentSignIn,
+  storedLanguage,
+  takeStartedSignIn,
+} from './session';
 import { Get, getController } from './sapi/getController';
 import { hotline1, hotline2 } from './sapi/ext';
 import { helper } from './sapi/helper';
@@ -99,9 +105,7 @@ export function useLoginState() {
       console.log(`Reading the stored sign-in failed (${errorName(e)})`);
     void (takeStartedSignIn() ?? submit_token().catch(failed));
     void (async () => {
-      const p = await getPrefs();
-      const stored = (await p.getString('lang')) ?? '';
-      const code = stored === '' ? 'kh' : stored;
+      const code = await storedLanguage();
       setLangCode(code);
       TranslationService.changeLocale(code);
     })().catch(failed);

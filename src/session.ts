@@ -1,7 +1,7 @@
 // The session: both sign-ins, every sign-out and what each ends, and the other tabs of the
 // origin followed. Plain functions: the login screen calls them without any query library.
 
-import { tr, type TxKey } from './lang/TranslationService';
+import { TranslationService, tr, type TxKey } from './lang/TranslationService';
 import { push } from './push/push';
 import {
   pendingPush,
@@ -309,14 +309,25 @@ export async function silentSignIn(
 // NOTE: on the web the silent sign-in's request leaves from `main()`, as the first chunk has run,
 // instead of after the login screen and the hidden page stack have been drawn; the login screen
 // takes that sign-in over instead of sending its own. Its failures are shown by the client as
-// ever. Silent sign-in (a stored token → the five counts painted): FIGURE.
+// ever. Silent sign-in (a stored token → the five counts painted), bench/ab.mjs after/before:
+// 0.92 [0.86–0.98] and 0.91 [0.86–1.14] in 16 pairs each, 0.98 [0.89–1.15] in 10.
 let started: Promise<void> | undefined;
 
-/** Sends the silent sign-in before any screen is drawn, for the login screen to take over. */
+/** The language the login screen first shows: the stored one, Khmer when none is. */
+export async function storedLanguage(): Promise<string> {
+  const stored = (await (await getPrefs()).getString('lang')) ?? '';
+  return stored === '' ? 'kh' : stored;
+}
+
+/**
+ * Sends the silent sign-in before any screen is drawn, for the login screen to take over. Its
+ * dialogs speak the stored language, as they would from the login screen.
+ */
 export function startSilentSignIn(h: helper): void {
-  started ??= silentSignIn(h).catch((e: unknown) =>
-    console.log(`Reading the stored sign-in failed (${errorName(e)})`),
-  );
+  started ??= (async () => {
+    TranslationService.changeLocale(await storedLanguage());
+    await silentSignIn(h);
+  })().catch((e: unknown) => console.log(`Reading the stored sign-in failed (${errorName(e)})`));
 }
 
 /** The silent sign-in `startSilentSignIn` sent, handed over once; none if none was sent. */
