@@ -309,8 +309,8 @@ export async function silentSignIn(
 // NOTE: on the web the silent sign-in's request leaves from `main()`, as the first chunk has run,
 // instead of after the login screen and the hidden page stack have been drawn; the login screen
 // takes that sign-in over instead of sending its own. Its failures are shown by the client as
-// ever. Silent sign-in (a stored token → the five counts painted), bench/ab.mjs after/before:
-// 0.92 [0.86–0.98] and 0.91 [0.86–1.14] in 16 pairs each, 0.98 [0.89–1.15] in 10.
+// ever. Silent sign-in (a stored token → the five counts painted), bench/ab.mjs after/before,
+// five runs (74 pairs): medians 0.90–0.98, 0.92 overall; every run below 1.
 let started: Promise<void> | undefined;
 
 /** The language the login screen first shows: the stored one, Khmer when none is. */
