@@ -7,7 +7,6 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
 import React, { useState, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
@@ -15,7 +14,6 @@ import { ChangePassword } from './changepassword';
 import { Home } from './home';
 import { navigationRef, orderIdOf, stackStateFor, type RootStackParamList } from './navigation';
 import { SaleOrderDetail } from './saleorder/saleorderdetail';
-import { queryClient } from './sapi/queryClient';
 import { UI, argbToCss } from './sapi/UI';
 import { SliderConfirm } from './sliderconfirm';
 
@@ -59,28 +57,23 @@ const linking: LinkingOptions<RootStackParamList> | undefined =
 export function AppStack({ openAt }: { openAt?: string }): ReactElement {
   const [initialState] = useState(() => stackStateFor(openAt));
   return (
-    <QueryClientProvider client={queryClient}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={theme}
-        documentTitle={documentTitle}
-        linking={linking}
-        initialState={initialState}
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="home" component={Home} />
-          <Stack.Screen name="saleorderdetail" component={SaleOrderDetail} />
-          <Stack.Screen name="changepassword" component={ChangePassword} />
-          <Stack.Screen
-            name="slidercofirm"
-            component={SliderConfirm}
-            options={{ presentation: 'transparentModal', animation: 'fade' }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </QueryClientProvider>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      documentTitle={documentTitle}
+      linking={linking}
+      initialState={initialState}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="home" component={Home} />
+        <Stack.Screen name="saleorderdetail" component={SaleOrderDetail} />
+        <Stack.Screen name="changepassword" component={ChangePassword} />
+        <Stack.Screen
+          name="slidercofirm"
+          component={SliderConfirm}
+          options={{ presentation: 'transparentModal', animation: 'fade' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
-
-// The session's steps on the reads, for the login screen's chunk (see `stackSide.web.ts`).
-export * as stackSide from './stackSideParts';

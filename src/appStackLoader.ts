@@ -13,5 +13,4 @@ declare function __prefetchImport(path: string): void;
 // Web: the stack's chunk is asked for while the first chunk is still being run, not once the
 // login screen is up, so that it shares the link with the login screen's face and logo instead
 // of following them: an early press waits for it. Its modules run only when imported.
-// (Jest's web runs have no Metro to turn the call into a fetch.)
-if (Platform.OS === 'web' && process.env.NODE_ENV !== 'test') __prefetchImport('./appStack');
+if (Platform.OS === 'web') __prefetchImport('./appStack');

@@ -1,4 +1,5 @@
 import { registerRootComponent } from './registerRoot';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -21,6 +22,7 @@ import { isDuplicateApp, type PermissionOptions } from './push/types';
 import { startServiceWorker } from './sapi/appUpdate';
 import { helper } from './sapi/helper';
 import { DialogHost, initLoading } from './sapi/helper/dialogs';
+import { queryClient } from './sapi/queryClient';
 import { UpdateBar } from './sapi/updateBar';
 import { useStore } from './sapi/valueStore';
 import { startAddress } from './startAddress';
@@ -202,14 +204,16 @@ export function MyApp(): ReactElement | null {
   );
   if (!fonts.ready) return null;
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      <StatusBar style="light" />
-      {shown ? null : <Login />}
-      {stackPage ? <PreparedStack shown={shown}>{stackPage}</PreparedStack> : null}
-      {shown && !stack ? <View style={styles.waiting}>{initLoading()}</View> : null}
-      <UpdateBar />
-      <DialogHost />
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <StatusBar style="light" />
+        {shown ? null : <Login />}
+        {stackPage ? <PreparedStack shown={shown}>{stackPage}</PreparedStack> : null}
+        {shown && !stack ? <View style={styles.waiting}>{initLoading()}</View> : null}
+        <UpdateBar />
+        <DialogHost />
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

@@ -2,6 +2,7 @@
 // origin followed. Plain functions: the login screen calls them without any query library.
 
 import { TranslationService, tr, type TxKey } from './lang/TranslationService';
+import { startHomeLoads } from './api/homeLoads';
 import { push } from './push/push';
 import {
   pendingPush,
@@ -13,13 +14,14 @@ import {
   type PendingPush,
 } from './root';
 import { closeAllDialogs } from './sapi/helper/dialogs';
+import { dropKept, keepFor, leaveKept, restoreFor } from './sapi/keptData';
 import { getCtr } from './sapi/getController';
 import type { helper } from './sapi/helper';
 import { FIRST_TRY_MS, LAST_TRY_MS, onLinkBack, resetLink } from './sapi/link';
 import { mCustomer } from './sapi/modelBase';
 import { watchOtherTabs } from './sapi/otherTabs';
+import { queryClient } from './sapi/queryClient';
 import { getPrefs, type Prefs } from './sapi/prefs';
-import { stackSide } from './stackSide';
 
 /** The stored preference keys of this app. */
 export type PrefKey =
@@ -84,16 +86,15 @@ async function endHere(keys: readonly PrefKey[] | null): Promise<void> {
   stopAwaitingLink();
   // The link watcher's quiet requests: they ask with the leaving customer's token.
   resetLink();
-  const side = await stackSide();
   await Promise.all([
     // The stored sign-in, waited for, so that the login screen cannot read a token being removed.
     keys ? removeKeys(keys) : undefined,
     // The kept copy: a write scheduled or under way is cancelled first, so it cannot land after
     // the removal. Another tab's sign-out has removed it already.
-    keys ? side.dropKept() : side.leaveKept(),
+    keys ? dropKept() : leaveKept(),
   ]);
   // What was read from the service: on screen it is the leaving customer's.
-  side.queryClient.clear();
+  queryClient.clear();
   // The tapped push the silent sign-in would hand to the home screen.
   pendingPush.set(null);
   // The new-notification flag and the last message: another shop's push text must not show.
@@ -193,17 +194,16 @@ async function enter(
     h.dialgV2(tr(STORE_FAILED));
     return;
   }
-  const side = await stackSide();
   // Another customer's copy goes before anything of this one is kept.
-  if (before !== s.id) await side.dropKept();
+  if (before !== s.id) await dropKept();
   signedInAs = s.id;
-  side.keepFor(s.id);
+  keepFor(s.id);
   void push.connectPushStream();
   if (rootStore.get().mode === 'stack') return;
   pendingPush.set(o.push ?? null);
   // What the login screen shows goes; the home's first loads leave before the reveal.
   closeAllDialogs();
-  await side.startHomeLoads(s.id);
+  await startHomeLoads(s.id);
   if (signedInAs !== s.id || rootStore.get().mode === 'stack') return;
   revealStack();
 }
@@ -272,7 +272,7 @@ export async function silentSignIn(
   // A token that cannot go in a header would fail every request: its sign-in is dropped, with
   // the copy kept for it, to be made again by password.
   if (!isSendableToken(stored)) {
-    await Promise.all([removeKeys(SIGN_IN_KEYS), stackSide().then((side) => side.dropKept())]);
+    await Promise.all([removeKeys(SIGN_IN_KEYS), dropKept()]);
     return;
   }
   const fb = await p.getString('fbToken');
@@ -296,10 +296,9 @@ export async function silentSignIn(
   }
   if (!linkLost || rootStore.get().mode !== 'login') return;
   const id = await p.getInt('userid');
-  const side = await stackSide();
-  if (id === undefined || !(await side.restoreFor(id))) return;
+  if (id === undefined || !(await restoreFor(id))) return;
   signedInAs = id;
-  side.keepFor(id);
+  keepFor(id);
   awaitLink(h);
   showStack();
 }
@@ -355,11 +354,10 @@ async function followOtherTab(): Promise<void> {
   signedInAs = id;
   stopAwaitingLink();
   push.disconnectPushStream();
-  const side = await stackSide();
-  await side.leaveKept();
-  side.queryClient.clear();
+  await leaveKept();
+  queryClient.clear();
   pendingPush.set(null);
-  side.keepFor(id);
+  keepFor(id);
   void push.connectPushStream();
   if (wasIn) renewStack();
   else showStack();

@@ -1,4 +1,4 @@
-import type { Workbox } from 'workbox-window';
+import { Workbox } from 'workbox-window';
 
 import { valueStore } from './valueStore';
 
@@ -10,25 +10,12 @@ import { valueStore } from './valueStore';
 export const updateReady = valueStore(false);
 
 let wb: Workbox | undefined;
-let asked = false;
 
-/**
- * Registers the service worker once the page has loaded; a browser without one runs as before.
- * Workbox is a chunk of its own, asked for here: the first screen never waits for it (2 kB gzip
- * off the first chunk, see `stackSide.web.ts`).
- */
+/** Registers the service worker once the page has loaded; a browser without one runs as before. */
 export function startServiceWorker(): void {
-  if (asked || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  asked = true;
-  import('workbox-window').then(
-    (m) => register(new m.Workbox('/sw.js')),
-    // Its chunk out of reach: this page runs as in a browser without a worker.
-    () => console.log('The service worker could not be registered (its code did not load)'),
-  );
-}
-
-function register(w: Workbox): void {
-  wb = w;
+  if (wb || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  wb = new Workbox('/sw.js');
+  const w = wb;
   w.addEventListener('waiting', () => updateReady.set(true));
   // An app left open for days asks again when it is looked at.
   document.addEventListener('visibilitychange', () => {
