@@ -6,6 +6,8 @@
 // nothing. Counts first: they are what the dashboard draws first.
 // Measured (bench/ab.mjs, after/before, median [spread]): password 0.86 [0.79–0.93], 10 pairs;
 // silent 0.87 [0.84–1.04], 8 pairs; `mobile` sign-in 0.95 [0.93–0.96], 6 pairs.
+// With the start's silent sign-in (`session.ts`), against the code before both: password 0.89
+// [0.83–0.95], silent 0.86 [0.68–0.99], `mobile` early press 0.91 [0.88–0.92].
 import { queryClient } from '../sapi/queryClient';
 import { countsQuery } from './counts';
 import { profileQuery } from './profile';
