@@ -4,7 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TranslationService, tr, useTr } from './lang/TranslationService';
 import { push } from './push/push';
-import { errorName, signInByPassword, silentSignIn } from './session';
+import {
+  errorName,
+  signInByPassword,
+  silentSignIn,
+  storedLanguage,
+  takeStartedSignIn,
+} from './session';
 import { Get, getController } from './sapi/getController';
 import { hotline1, hotline2 } from './sapi/ext';
 import { helper } from './sapi/helper';
@@ -88,7 +94,8 @@ export function useLoginState() {
     TranslationService.changeLocale('en');
   };
 
-  // First shown: the silent sign-in leaves at once, with the push token stored by the last start;
+  // First shown: the silent sign-in leaves at once (or was sent as the page started, and is taken
+  // over), with the push token stored by the last start;
   // the stored language and this start's push token (kept for the next sign-in) come beside it.
   // A push token the service cannot give (no network, say) stops neither: without a link the
   // silent sign-in is what leads to the kept copy. A store that cannot be read leaves the form as
@@ -96,11 +103,9 @@ export function useLoginState() {
   useEffect(() => {
     const failed = (e: unknown) =>
       console.log(`Reading the stored sign-in failed (${errorName(e)})`);
-    void submit_token().catch(failed);
+    void (takeStartedSignIn() ?? submit_token().catch(failed));
     void (async () => {
-      const p = await getPrefs();
-      const stored = (await p.getString('lang')) ?? '';
-      const code = stored === '' ? 'kh' : stored;
+      const code = await storedLanguage();
       setLangCode(code);
       TranslationService.changeLocale(code);
     })().catch(failed);

@@ -10,6 +10,7 @@ import { useAppFonts } from './lang/font';
 import { Login } from './login';
 import { PreparedStack } from './preparedStack';
 import { rootStore } from './root';
+import { startSilentSignIn } from './session';
 import { createChannel, highImportanceChannel, type ChannelDescription } from './push/channel';
 import {
   _firebaseMessagingBackgroundHandler,
@@ -19,6 +20,7 @@ import {
 import { push } from './push/push';
 import { isDuplicateApp, type PermissionOptions } from './push/types';
 import { startServiceWorker } from './sapi/appUpdate';
+import { helper } from './sapi/helper';
 import { DialogHost, initLoading } from './sapi/helper/dialogs';
 import { queryClient } from './sapi/queryClient';
 import { UpdateBar } from './sapi/updateBar';
@@ -64,6 +66,9 @@ async function attempt(step: string, fn: () => unknown): Promise<void> {
 /** Prepares the push service, then shows the app. Runs once per process, strictly in order. */
 export async function main(): Promise<void> {
   // 1. The native runtime is ready once this module runs: nothing to wait for.
+  //    Web: the silent sign-in leaves now, not once the screens are drawn (see `session.ts`).
+  //    Phones keep it on the login screen: a push may start them headless, with no screen.
+  if (Platform.OS === 'web') startSilentSignIn(new helper());
 
   // 2. An existing default app (a second initialisation in the same process) skips the rest of
   //    the block, the permission request included.

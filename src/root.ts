@@ -16,6 +16,11 @@ export const rootStore = valueStore<Root>({ mode: 'login', seq: 1 });
 /** Replaces whatever is shown, dialogs included, by the page stack on its home screen. */
 export function showStack(): void {
   closeAllDialogs();
+  revealStack();
+}
+
+/** Shows the page stack, the dialogs left as they are (the home's first loads have theirs up). */
+export function revealStack(): void {
   const { mode, seq } = rootStore.get();
   if (mode !== 'stack') rootStore.set({ mode: 'stack', seq });
 }

@@ -1,17 +1,27 @@
 // The session: both sign-ins, every sign-out and what each ends, and the other tabs of the
 // origin followed. Plain functions: the login screen calls them without any query library.
 
-import { tr, type TxKey } from './lang/TranslationService';
+import { TranslationService, tr, type TxKey } from './lang/TranslationService';
+import { startHomeLoads } from './api/homeLoads';
 import { push } from './push/push';
-import { pendingPush, renewStack, rootStore, showLogin, showStack, type PendingPush } from './root';
+import {
+  pendingPush,
+  renewStack,
+  revealStack,
+  rootStore,
+  showLogin,
+  showStack,
+  type PendingPush,
+} from './root';
+import { closeAllDialogs } from './sapi/helper/dialogs';
+import { dropKept, keepFor, leaveKept, restoreFor } from './sapi/keptData';
 import { getCtr } from './sapi/getController';
 import type { helper } from './sapi/helper';
-import { dropKept, keepFor, leaveKept, restoreFor } from './sapi/keptData';
 import { FIRST_TRY_MS, LAST_TRY_MS, onLinkBack, resetLink } from './sapi/link';
 import { mCustomer } from './sapi/modelBase';
 import { watchOtherTabs } from './sapi/otherTabs';
-import { getPrefs, type Prefs } from './sapi/prefs';
 import { queryClient } from './sapi/queryClient';
+import { getPrefs, type Prefs } from './sapi/prefs';
 
 /** The stored preference keys of this app. */
 export type PrefKey =
@@ -68,6 +78,8 @@ let signedInAs: number | undefined;
  */
 async function endHere(keys: readonly PrefKey[] | null): Promise<void> {
   signedInAs = undefined;
+  // The start's silent sign-in, if no login screen took it: the next one sends its own.
+  started = undefined;
   // The push stream: what comes on it is the leaving customer's.
   push.disconnectPushStream();
   // The silent sign-in waiting for the link, and its retry: it would sign the customer back in.
@@ -189,7 +201,11 @@ async function enter(
   void push.connectPushStream();
   if (rootStore.get().mode === 'stack') return;
   pendingPush.set(o.push ?? null);
-  showStack();
+  // What the login screen shows goes; the home's first loads leave before the reveal.
+  closeAllDialogs();
+  await startHomeLoads(s.id);
+  if (signedInAs !== s.id || rootStore.get().mode === 'stack') return;
+  revealStack();
 }
 
 /** The sign-in by password, from the login screen. A failure has been shown by the client. */
@@ -285,6 +301,39 @@ export async function silentSignIn(
   keepFor(id);
   awaitLink(h);
   showStack();
+}
+
+// ---- the silent sign-in sent as the page starts ----
+
+// NOTE: on the web the silent sign-in's request leaves from `main()`, as the first chunk has run,
+// instead of after the login screen and the hidden page stack have been drawn; the login screen
+// takes that sign-in over instead of sending its own. Its failures are shown by the client as
+// ever. Silent sign-in (a stored token → the five counts painted), bench/ab.mjs after/before,
+// five runs (74 pairs): medians 0.90–0.98, 0.92 overall; every run below 1.
+let started: Promise<void> | undefined;
+
+/** The language the login screen first shows: the stored one, Khmer when none is. */
+export async function storedLanguage(): Promise<string> {
+  const stored = (await (await getPrefs()).getString('lang')) ?? '';
+  return stored === '' ? 'kh' : stored;
+}
+
+/**
+ * Sends the silent sign-in before any screen is drawn, for the login screen to take over. Its
+ * dialogs speak the stored language, as they would from the login screen.
+ */
+export function startSilentSignIn(h: helper): void {
+  started ??= (async () => {
+    TranslationService.changeLocale(await storedLanguage());
+    await silentSignIn(h);
+  })().catch((e: unknown) => console.log(`Reading the stored sign-in failed (${errorName(e)})`));
+}
+
+/** The silent sign-in `startSilentSignIn` sent, handed over once; none if none was sent. */
+export function takeStartedSignIn(): Promise<void> | undefined {
+  const s = started;
+  started = undefined;
+  return s;
 }
 
 // ---- the other tabs ----

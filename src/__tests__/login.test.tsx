@@ -66,6 +66,9 @@ beforeEach(async () => {
 /** Whether a sign-in has switched the root to the page stack. */
 const signedIn = () => rootStore.get().mode === 'stack';
 
+// What a sign-in's reply sends next: the home screen's first loads, counts first.
+const HOME_LOADS = ['customer/Summary', 'customer/7'];
+
 /** Renders the screen and waits until its first-shown sequence has run. */
 async function show(prefs: Record<string, string | number> = {}) {
   const p = await getPrefs();
@@ -127,7 +130,7 @@ describe('login screen, first shown', () => {
     answers['customer/login_token'] = { status: 200, body: customer };
     await show({ token: 'old', lang: 'kh', fbToken: 'last' });
     await waitFor(() => expect(signedIn()).toBe(true));
-    expect(sent.map((x) => x.path)).toEqual(['customer/login_token']);
+    expect(sent.map((x) => x.path)).toEqual(['customer/login_token', ...HOME_LOADS]);
     expect(sent[0].body.cust_fbToken).toBe('last');
     expect(await stored('fbToken')).toBe('last');
     expect(bg('lang-kh')).toHaveStyle({ backgroundColor: '#000' });
@@ -236,8 +239,8 @@ describe('sign-in by password', () => {
     expect(signedIn()).toBe(true);
     expect(pendingPush.get()).toBeNull();
     expect(fakePush.calls).toContain('connectPushStream');
-    // The home screen sends its own loads: the login screen sends nothing more.
-    expect(sent.map((x) => x.path)).toEqual(['customer/login']);
+    // The sign-in's reply sends the home screen's first loads, counts first: nothing more.
+    expect(sent.map((x) => x.path)).toEqual(['customer/login', ...HOME_LOADS]);
   });
 
   // A sign-in reply the app cannot use is said to be unreadable; nothing of it is kept.
@@ -281,7 +284,7 @@ describe('silent sign-in', () => {
       };
       await show({ token: 'stored-token', ...pending });
       await waitFor(() => expect(signedIn()).toBe(true));
-      expect(sent.map((x) => x.path)).toEqual(['customer/login_token']);
+      expect(sent.map((x) => x.path)).toEqual(['customer/login_token', ...HOME_LOADS]);
       expect(sent[0].body).toMatchObject({
         cust_CustomerID: null,
         cust_Code: '',
@@ -310,7 +313,7 @@ describe('silent sign-in', () => {
     await act(async () => reached());
     await waitFor(() => expect(signedIn()).toBe(true));
     // The first never reached the service; this is the second.
-    expect(sent.map((x) => x.path)).toEqual(['customer/login_token']);
+    expect(sent.map((x) => x.path)).toEqual(['customer/login_token', ...HOME_LOADS]);
   });
 
   it('401: the unauthorised dialog, and closing it removes the stored token', async () => {

@@ -80,7 +80,11 @@ let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
   pending = [];
-  jest.spyOn(helper.prototype, 'getRequest').mockImplementation((path) => queue(path));
+  jest.spyOn(helper.prototype, 'getRequest').mockImplementation((path, _loading, _body, onSent) => {
+    const reply = queue(path);
+    onSent?.();
+    return reply;
+  });
   jest.spyOn(helper.prototype, 'postReply').mockImplementation((path) => queue(path));
   // A crash in a render or an effect reaches the console before anything else shows it.
   consoleError = jest.spyOn(console, 'error');

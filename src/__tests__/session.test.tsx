@@ -5,12 +5,12 @@ import { fakePush } from '../push/fake';
 import { pendingPush, rootStore, showLogin } from '../root';
 import { getCtr } from '../sapi/getController';
 import { helper } from '../sapi/helper';
-import { closeAllDialogs } from '../sapi/helper/dialogs';
+import { closeAllDialogs, dialogStack } from '../sapi/helper/dialogs';
 import { dropKept, keptBuster } from '../sapi/keptData';
 import { reached, unreached } from '../sapi/link';
 import { getPrefs } from '../sapi/prefs';
 import { queryClient } from '../sapi/queryClient';
-import { signOut, silentSignIn } from '../session';
+import { signOut, silentSignIn, startSilentSignIn, takeStartedSignIn } from '../session';
 import { fakeService, ok, type Answer } from '../testkit/fakeService';
 
 jest.mock('../push/push', () => jest.requireActual('../push/fake'));
@@ -112,6 +112,26 @@ describe('the silent sign-in when the service comes back after an offline start'
     await act(async () => reached());
     expect(signIns()).toBe(2);
     expect(fakePush.calls).toContain('connectPushStream');
+  });
+});
+
+describe('the silent sign-in sent as the page starts', () => {
+  // No screen has set the language yet: its failure dialog still speaks the stored one.
+  it.each<[string, string | null, string]>([
+    ['a stored English', 'en', 'Unauthorized !'],
+    ['none stored: Khmer', null, 'គ្មានសិទ្ធិចូលប្រើ !'],
+  ])('a 401 is said in the language the login screen shows (%s)', async (_, lang, message) => {
+    const p = await getPrefs();
+    await (lang ? p.setString('lang', lang) : p.remove('lang'));
+    service.install({ 'customer/login_token': { status: 401, body: '' } });
+    startSilentSignIn(new helper());
+    await act(async () => {
+      await takeStartedSignIn();
+    });
+    expect(dialogStack().map((d) => d.message)).toContain(message);
+    expect(signIns()).toBe(1);
+    // Taken over once: the login screen shown later sends its own.
+    expect(takeStartedSignIn()).toBeUndefined();
   });
 });
 

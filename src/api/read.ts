@@ -30,8 +30,13 @@ export type KeptKind = {
 };
 
 /** A GET read into its record; a failure (shown by the client) is thrown as `ReadFailed`. */
-export async function read<T>(path: string, decode: Decode<T>, showLoading = true): Promise<T> {
-  return dataOf(await reader().getResult(path, decode, showLoading));
+export async function read<T>(
+  path: string,
+  decode: Decode<T>,
+  showLoading = true,
+  onSent?: () => void,
+): Promise<T> {
+  return dataOf(await reader().getResult(path, decode, showLoading, { onSent }));
 }
 
 /** Stands for a reply whose query was given up: nobody reads it, so it is not read. */

@@ -168,13 +168,14 @@ export async function getRequest(
   path: string,
   showLoading: boolean,
   onBody?: BodyPieces,
+  onSent?: () => void,
 ): Promise<Reply> {
   const p = await getPrefs();
   const token = await p.getString('token');
   // Before the token check: a release build refusing its address says so even when signed out.
   const base = baseUrlOf(h);
   if (token === undefined) throw new RequestError(tr('Not signed in.'), 'signed-out');
-  return get(base + path, showLoading, token, onBody);
+  return get(base + path, showLoading, token, onBody, onSent);
 }
 
 /** Sends the GET with its loading dialog, and gives its outcome, shown as `getRequest` says. */
@@ -183,6 +184,7 @@ function get(
   showLoading: boolean,
   token: string,
   onBody?: BodyPieces,
+  onSent?: () => void,
 ): Promise<Reply> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
@@ -197,6 +199,7 @@ function get(
   });
   // As in post: up in the same task as the request, after it has left.
   if (showLoading) loading = dialgLoading(tr('loading'));
+  onSent?.();
   return (async () => {
     try {
       const reply = await sending;

@@ -56,8 +56,13 @@ export class helper {
   }
 
   /** `onBody` is given each piece of the body as it comes (a long list drawn as it arrives). */
-  getRequest(path: string, showLoading = true, onBody?: BodyPieces): Promise<Reply> {
-    return getRequest(this, path, showLoading, onBody);
+  getRequest(
+    path: string,
+    showLoading = true,
+    onBody?: BodyPieces,
+    onSent?: () => void,
+  ): Promise<Reply> {
+    return getRequest(this, path, showLoading, onBody, onSent);
   }
 
   /** A GET read into its record, or the problem (shown already). */
@@ -65,9 +70,13 @@ export class helper {
     path: string,
     decode: Decode<T>,
     showLoading = true,
-    o?: ReadOptions,
+    o?: ReadOptions & { onSent?: () => void },
   ): Promise<Result<T>> {
-    return resultOf(this.getRequest(path, showLoading), decode, o);
+    const sent = o?.onSent;
+    const request = sent
+      ? this.getRequest(path, showLoading, undefined, sent)
+      : this.getRequest(path, showLoading);
+    return resultOf(request, decode, o);
   }
 
   /** A POST whose reply is read into its record, or the problem (shown already). */

@@ -289,7 +289,13 @@ const transfer: Transfer = async (method, url, headers, body, signal, signs) => 
   const from = res.url && originOf(res.url) !== originOf(url) ? res.url : undefined;
   // A body that is not the service's own is never handed on piece by piece.
   const bytes = await readBody(res, redirect || from ? { ...signs, onBody: undefined } : signs);
-  return { status: res.status, bytes, contentType: res.headers.get('content-type'), redirect, from };
+  return {
+    status: res.status,
+    bytes,
+    contentType: res.headers.get('content-type'),
+    redirect,
+    from,
+  };
 };
 
 /**
