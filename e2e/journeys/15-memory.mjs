@@ -27,6 +27,18 @@ async function counts(page) {
   return out;
 }
 
+/** The five figures a page's count cards show (each card's last line). */
+const figures = async (page) =>
+  JSON.stringify((await counts(page)).map((c) => Number(c.split('\n').at(-1))));
+
+/** The service's own counts of whoever `page` is signed in as, as the cards write them. */
+async function serviceCounts(t, page) {
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const r = await t.service.api('GET', 'customer/Summary', undefined, token);
+  t.assert(r.status === 200, `customer/Summary answered ${r.status}`);
+  return JSON.stringify(r.body.slice(0, 5));
+}
+
 /** The helpers of one page of the browser context (a second tab). */
 const on = (t, page) => ({ ...t, page });
 const closeDialogs = (page) => closeAll({ page });
@@ -130,6 +142,7 @@ export const journeys = [
       const a = t.page;
       await signInEnglish(t, shop1);
       await dashboardOf(t, a, shop1);
+      const counts1 = await serviceCounts(t, a);
       const b = await t.context.newPage();
       await b.goto(t.baseURL + '/');
       await b.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
@@ -143,11 +156,21 @@ export const journeys = [
       await b.getByTestId('login-submit').click();
       await b.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
       const profile2 = await dashboardOf(t, b, shop2);
+      const want = await serviceCounts(t, b);
+      await until('shop2’s counts in B', async () => (await figures(b)) === want);
       const counts2 = await counts(b);
 
       // Tab A follows: shop2's profile with shop2's counts, and a copy of shop2 alone.
       await a.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
       await dashboardOf(t, a, shop2);
+      // The counts may still be on their way; whatever is drawn meanwhile is never shop1's.
+      const want2 = await serviceCounts(t, b);
+      t.assert(want2 !== counts1, 'the two shops have different counts');
+      await until('shop2’s counts in A', async () => {
+        const shown = await figures(a);
+        t.assert(shown !== counts1, 'shop1’s counts beside shop2’s profile');
+        return shown === want2;
+      });
       t.assert(JSON.stringify(await counts(a)) === JSON.stringify(counts2), 'shop2’s counts in A');
       await a.waitForTimeout(1500);
       const copy = await copyHolds(a, profile2.cust_Name);
