@@ -692,3 +692,10 @@ export const keptCopy = (page) =>
         };
       }),
   );
+
+/** The texts of the dashboard's five count cards, in order. */
+export async function countCards(page) {
+  const out = [];
+  for (let i = 0; i < 5; i++) out.push(await page.getByTestId(`dash-count-${i}`).innerText());
+  return out;
+}

@@ -6,6 +6,7 @@
 import {
   NETWORK_ERRORS,
   closeAll,
+  countCards,
   cutApi,
   daysAgo,
   keptCopy,
@@ -18,11 +19,6 @@ const OFFLINE = /^Offline: shown as of \d\d:\d\d, \d\d\/\d\d\/\d{4}$/;
 
 const text = (t, id) => t.page.getByTestId(id).innerText();
 const visible = (t, id) => t.page.getByTestId(id).first().isVisible();
-const counts = async (t) => {
-  const out = [];
-  for (let i = 0; i < 5; i++) out.push(await text(t, `dash-count-${i}`));
-  return out;
-};
 
 /** Waits for the failure a request makes without the service, then closes every dialog. */
 async function closeFailure(t) {
@@ -67,7 +63,7 @@ export const journeys = [
         await t.service.api('GET', `customer/${user.customerId}`, undefined, await t.storedToken())
       ).body;
       await dashboardLoaded(t, profile.cust_Name);
-      const shownCounts = await counts(t);
+      const shownCounts = await countCards(t.page);
       t.assert(!(await visible(t, 'dash-kept')), 'no notice while the service answers');
 
       // The COD report, and one date's breakdown.
@@ -104,7 +100,7 @@ export const journeys = [
         async () => (await text(t, 'dash-name')) === profile.cust_Name,
       );
       t.assert(
-        JSON.stringify(await counts(t)) === JSON.stringify(shownCounts),
+        JSON.stringify(await countCards(t.page)) === JSON.stringify(shownCounts),
         'the kept counts are the ones shown before',
       );
       t.assert(OFFLINE.test(await text(t, 'dash-kept-text')), 'the notice under the counts');
@@ -143,7 +139,10 @@ export const journeys = [
       await back();
       await page.getByTestId('tab-home').click();
       await until('fresh figures', async () => !(await visible(t, 'dash-kept')), 40_000);
-      t.assert(JSON.stringify(await counts(t)) === JSON.stringify(shownCounts), 'the fresh counts');
+      t.assert(
+        JSON.stringify(await countCards(t.page)) === JSON.stringify(shownCounts),
+        'the fresh counts',
+      );
       await page.getByTestId('tab-cod').click();
       await until('a fresh COD list', async () => !(await visible(t, 'cod-kept')), 20_000);
     },
@@ -158,7 +157,7 @@ export const journeys = [
       await signInEnglish(t, user);
       await until('the dashboard', async () => (await text(t, 'dash-name')) !== '');
       await dashboardLoaded(t, await text(t, 'dash-name'));
-      const shownCounts = await counts(t);
+      const shownCounts = await countCards(t.page);
 
       const back = await cutApi(t);
       await page.getByTestId('dash-refresh').click();
@@ -169,7 +168,10 @@ export const journeys = [
       );
       await closeAll(t);
       t.assert(OFFLINE.test(await text(t, 'dash-kept-text')), 'the notice');
-      t.assert(JSON.stringify(await counts(t)) === JSON.stringify(shownCounts), 'the figures stay');
+      t.assert(
+        JSON.stringify(await countCards(t.page)) === JSON.stringify(shownCounts),
+        'the figures stay',
+      );
 
       // Retry asks for the profile and the counts: their two failures say the same, once.
       await page.getByTestId('dash-kept-retry').click();
@@ -252,7 +254,7 @@ export const journeys = [
       await signInEnglish(t, user);
       await until('the dashboard', async () => (await text(t, 'dash-name')) !== '');
       await dashboardLoaded(t, await text(t, 'dash-name'));
-      const shownCounts = await counts(t);
+      const shownCounts = await countCards(t.page);
 
       const cdp = await t.context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -268,7 +270,10 @@ export const journeys = [
       await page.getByTestId('dialog-close').waitFor();
       await closeAll(t);
       t.assert(OFFLINE.test(await text(t, 'dash-kept-text')), 'the notice');
-      t.assert(JSON.stringify(await counts(t)) === JSON.stringify(shownCounts), 'the figures stay');
+      t.assert(
+        JSON.stringify(await countCards(t.page)) === JSON.stringify(shownCounts),
+        'the figures stay',
+      );
       await conditions(false);
       await until('the notice gone', async () => !(await visible(t, 'dash-kept')), 20_000);
     },

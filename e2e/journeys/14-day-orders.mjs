@@ -3,20 +3,11 @@
 // one stalled part-way (a failure shown, no list left that looks complete), and the empty states
 // of the sale order list and the COD report.
 
-import { until } from '../lib.mjs';
+import { asService, daysAgo, pickDate, until, ymd } from '../lib.mjs';
 import { isCancelled, orderRowText } from '../orderRows.mjs';
 
-const pad = (n) => String(n).padStart(2, '0');
-const ymd = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-const daysAgo = (n) => new Date(Date.now() - n * 864e5);
 const count = (n) => n.toLocaleString('en-US');
 const DAY_PATH = '/Delivery_Cust_Api/api/saleorder/ListByCustomer?currentPage=-1';
-
-async function asService(t, path) {
-  const r = await t.service.api('GET', path, undefined, await t.storedToken());
-  t.assert(r.status === 200, `GET ${path} answered ${r.status}`);
-  return r.body;
-}
 
 async function openTab(t, username, tab, ready) {
   const user = t.demo.find((u) => u.username === username);
@@ -43,17 +34,6 @@ async function openBigDay(t, fault) {
   if (fault) await t.service.fault({ prefix: DAY_PATH, once: true, ...fault });
   await t.page.getByTestId('so-group-0').click();
   return day.results;
-}
-
-async function pickDate(t, card, date) {
-  const page = t.page;
-  await page.getByTestId(card).click();
-  await page.getByTestId('datepicker').waitFor({ state: 'visible' });
-  await page.getByTestId(`datepicker-year-${date.getFullYear()}`).click();
-  await page.getByTestId(`datepicker-month-${date.getMonth() + 1}`).click();
-  await page.getByTestId(`datepicker-day-${date.getDate()}`).click();
-  await page.getByTestId('datepicker-done').click();
-  await page.getByTestId('datepicker').waitFor({ state: 'detached' });
 }
 
 /** [index, text] of the order rows in the page, in index order. */

@@ -5,19 +5,21 @@ import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { WEB_DIR, exportWeb, findChromium, keptCopy, until } from '../lib.mjs';
+import {
+  API,
+  NETWORK_ERRORS,
+  WEB_DIR,
+  countCards,
+  exportWeb,
+  findChromium,
+  keptCopy,
+  until,
+} from '../lib.mjs';
 
-const API = '/Delivery_Cust_Api/api/';
-const NETWORK_ERRORS = [/Failed to load resource/, /net::ERR_/, /EventSource/];
 const OFFLINE = /^Offline: shown as of \d\d:\d\d, \d\d\/\d\d\/\d{4}$/;
 
 const text = (t, id) => t.page.getByTestId(id).innerText();
 const visible = (t, id) => t.page.getByTestId(id).first().isVisible();
-const counts = async (t) => {
-  const out = [];
-  for (let i = 0; i < 5; i++) out.push(await text(t, `dash-count-${i}`));
-  return out;
-};
 
 /** Until the service worker has the page in hand: its shell is then kept. */
 const workerInControl = (page) =>
@@ -107,7 +109,7 @@ export const journeys = [
       const page = t.page;
       await signInEnglish(t, t.demo[0]);
       await dashboardLoaded(t);
-      const shown = await counts(t);
+      const shown = await countCards(t.page);
       const name = await text(t, 'dash-name');
       await until('the counts kept', async () => (await keptCopy(page))?.includes('"counts"'));
       await workerInControl(page);
@@ -120,7 +122,7 @@ export const journeys = [
         async () =>
           (await text(t, 'dash-name')) === name &&
           OFFLINE.test(await text(t, 'dash-kept-text')) &&
-          JSON.stringify(await counts(t)) === JSON.stringify(shown),
+          JSON.stringify(await countCards(t.page)) === JSON.stringify(shown),
         15_000,
       );
       console.log(`    offline reload → the kept counts in ${Date.now() - t0} ms`);
@@ -128,7 +130,10 @@ export const journeys = [
 
       await t.context.setOffline(false);
       await until('the notice gone', async () => !(await visible(t, 'dash-kept')), 40_000);
-      t.assert(JSON.stringify(await counts(t)) === JSON.stringify(shown), 'the fresh counts');
+      t.assert(
+        JSON.stringify(await countCards(t.page)) === JSON.stringify(shown),
+        'the fresh counts',
+      );
       // The worker kept none of the service's replies: the kept copy is their one place.
       const cached = await page.evaluate(async () => {
         const urls = [];

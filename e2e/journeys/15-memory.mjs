@@ -7,6 +7,7 @@ import {
   API,
   NETWORK_ERRORS,
   closeAll,
+  countCards,
   cutApi,
   daysAgo,
   keptCopy,
@@ -21,15 +22,9 @@ const OFFLINE = /^Offline: shown as of \d\d:\d\d, \d\d\/\d\d\/\d{4}$/;
 const text = (page, id) => page.getByTestId(id).innerText();
 const visible = (page, id) => page.getByTestId(id).first().isVisible();
 
-async function counts(page) {
-  const out = [];
-  for (let i = 0; i < 5; i++) out.push(await text(page, `dash-count-${i}`));
-  return out;
-}
-
 /** The five figures a page's count cards show (each card's last line). */
 const figures = async (page) =>
-  JSON.stringify((await counts(page)).map((c) => Number(c.split('\n').at(-1))));
+  JSON.stringify((await countCards(page)).map((c) => Number(c.split('\n').at(-1))));
 
 /** The service's own counts of whoever `page` is signed in as, as the cards write them. */
 async function serviceCounts(t, page) {
@@ -158,7 +153,7 @@ export const journeys = [
       const profile2 = await dashboardOf(t, b, shop2);
       const want = await serviceCounts(t, b);
       await until('shop2’s counts in B', async () => (await figures(b)) === want);
-      const counts2 = await counts(b);
+      const counts2 = await countCards(b);
 
       // Tab A follows: shop2's profile with shop2's counts, and a copy of shop2 alone.
       await a.getByTestId('tab-home').waitFor({ state: 'visible', timeout: 15_000 });
@@ -171,7 +166,10 @@ export const journeys = [
         t.assert(shown !== counts1, 'shop1’s counts beside shop2’s profile');
         return shown === want2;
       });
-      t.assert(JSON.stringify(await counts(a)) === JSON.stringify(counts2), 'shop2’s counts in A');
+      t.assert(
+        JSON.stringify(await countCards(a)) === JSON.stringify(counts2),
+        'shop2’s counts in A',
+      );
       await a.waitForTimeout(1500);
       const copy = await copyHolds(a, profile2.cust_Name);
       t.assert(copy, 'the copy is shop2’s');
@@ -214,13 +212,13 @@ export const journeys = [
       const user = t.demo[0];
       await signInEnglish(t, user);
       const profile = await dashboardOf(t, page, user);
-      const shown = await counts(page);
+      const shown = await countCards(page);
       await copyHolds(page, profile.cust_Name, '"counts"');
       await cutApi(t);
       await page.getByTestId('dash-refresh').click();
       await until('the failure', async () => (await page.getByTestId('dialog-close').count()) > 0);
       await closeDialogs(page);
-      t.assert(JSON.stringify(await counts(page)) === JSON.stringify(shown), 'figures kept');
+      t.assert(JSON.stringify(await countCards(page)) === JSON.stringify(shown), 'figures kept');
       await page.waitForTimeout(1500);
       t.assert((await keptCopy(page)).includes('"counts"'), 'the counts stay in the copy');
 
@@ -230,7 +228,10 @@ export const journeys = [
         'the kept name',
         async () => (await text(page, 'dash-name')) === profile.cust_Name,
       );
-      t.assert(JSON.stringify(await counts(page)) === JSON.stringify(shown), 'the same figures');
+      t.assert(
+        JSON.stringify(await countCards(page)) === JSON.stringify(shown),
+        'the same figures',
+      );
       t.assert(OFFLINE.test(await text(page, 'dash-kept-text')), 'with the notice');
     },
   },
